@@ -1,0 +1,133 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { loadSettings } from '../server/settings'
+
+export { expect }
+
+export interface UserRecord {
+  token: string
+  driverName?: string
+  telephone?: string
+  photo?: unknown[]
+  [field: string]: unknown
+}
+
+export interface Backend {
+  /** Origin the app and the API are served from. */
+  url: string
+  /** A dev-route call answering plain JSON. */
+  dev<T = unknown>(route: string, body?: unknown): Promise<T>
+  /** Calls an API route the way the app does and returns the envelope. */
+  api<T = unknown>(method: 'GET' | 'POST', route: string, options?: { token?: string; body?: unknown }): Promise<{ code: number | string; msg: string; data: T }>
+  /** A login record for a seeded driver, as a successful login would store it. */
+  session(phone: string): Promise<UserRecord>
+  revoke(phone: string): Promise<void>
+  setAuditStatus(phone: string, auditStatus: number): Promise<void>
+}
+
+export interface OpenOptions {
+  platform?: 'android' | 'ios'
+  /** Keys written to the app's storage before its first start, as JSON values. */
+  storage?: Record<string, unknown>
+  /** Leave the first-start privacy prompt to the test. */
+  askPrivacy?: boolean
+}
+
+export const API = '/hovla-driver-api'
+export const CERTIFIED_PHONE = '13800138000'
+export const UNCERTIFIED_PHONE = '13900139000'
+export const USER_INFO_KEY = 'login-userInfo'
+
+interface Fixtures {
+  backend: Backend
+  openApp: (options?: OpenOptions) => Promise<void>
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-e2e-'))
+    const settings = {
+      ...loadSettings({ DATA_DIR: dataDir }),
+      port: 0,
+      fresh: true,
+      logLevel: 'warn' as const,
+      dev: true,
+    }
+    const { app } = await buildServer(settings)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    if (!address || typeof address === 'string') throw new Error('backend did not bind a port')
+    const url = `http://127.0.0.1:${address.port}`
+
+    const json = async (res: Response) => {
+      const text = await res.text()
+      try {
+        return JSON.parse(text)
+      } catch {
+        throw new Error(`not JSON from ${res.url}: ${text.slice(0, 200)}`)
+      }
+    }
+    const backend: Backend = {
+      url,
+      async dev(route, body) {
+        const res = await fetch(url + API + '/__dev/' + route, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+        return json(res)
+      },
+      async api(method, route, options = {}) {
+        const res = await fetch(url + API + route, {
+          method,
+          headers: { 'content-type': 'application/json', 'x-access-token': options.token ?? '' },
+          body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+        })
+        return json(res)
+      },
+      session: (phone) => backend.dev<UserRecord>('session', { phone }),
+      async revoke(phone) {
+        await backend.dev('revoke', { phone })
+      },
+      async setAuditStatus(phone, auditStatus) {
+        await backend.dev('driver', { phone, auditStatus })
+      },
+    }
+    await use(backend)
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  },
+
+  openApp: async ({ page, backend }, use) => {
+    await use(async (options = {}) => {
+      const seed = { ...(options.storage ?? {}) }
+      if (!options.askPrivacy) seed['__platform-privacy-accepted'] = true
+      // Seed once per browser session, so a reload is a restart with what the app stored.
+      await page.addInitScript((entries: Record<string, unknown>) => {
+        if (sessionStorage.getItem('__e2e-seeded')) return
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+        sessionStorage.setItem('__e2e-seeded', '1')
+      }, seed)
+      await page.goto(`${backend.url}/?platform=${options.platform ?? 'android'}`)
+    })
+  },
+})
+
+/** The page frame on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.page-frame:not(.page-frame--covered)')
+}
+
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join('e2e', 'artifacts', 'screens', `${name}.png`) })
+}

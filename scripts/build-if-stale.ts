@@ -1,0 +1,23 @@
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+function newest(target: string): number {
+  const stat = fs.statSync(target)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = 0
+  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)))
+  return latest
+}
+
+/** Builds the app into dist/ unless the build is newer than every source. */
+export function buildIfStale(): void {
+  const built = path.join(ROOT, 'dist', 'index.html')
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(ROOT, p))),
+  )
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return
+  execSync('npx vite build --logLevel warn', { cwd: ROOT, stdio: 'inherit', env: process.env })
+}

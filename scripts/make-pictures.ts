@@ -1,0 +1,105 @@
+// Renders the app's own SVG pictures (scripts/pictures) to PNGs under public/static.
+// Usage: npx tsx scripts/make-pictures.ts
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+interface Picture {
+  svg: string
+  out: string
+  width: number
+  height: number
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const srcDir = join(root, 'scripts', 'pictures')
+const outDir = join(root, 'public', 'static')
+
+const pictures: Picture[] = [
+  { svg: 'tab-home.svg', out: 'tabbar/home.png', width: 81, height: 81 },
+  { svg: 'tab-home-active.svg', out: 'tabbar/home-h.png', width: 81, height: 81 },
+  { svg: 'tab-my.svg', out: 'tabbar/my.png', width: 81, height: 81 },
+  { svg: 'tab-my-active.svg', out: 'tabbar/my-h.png', width: 81, height: 81 },
+  { svg: 'status-wait-receive.svg', out: 'icon/icon_wait_receive.png', width: 48, height: 48 },
+  { svg: 'status-transport.svg', out: 'icon/icon_transport.png', width: 48, height: 48 },
+  { svg: 'status-complete.svg', out: 'icon/icon_complete.png', width: 48, height: 48 },
+  { svg: 'status-cancel.svg', out: 'icon/icon_cancel.png', width: 48, height: 48 },
+  { svg: 'no-data.svg', out: 'image/no-data/no-data.png', width: 420, height: 420 },
+  { svg: 'login-logo.svg', out: 'icon/icon-login.png', width: 360, height: 240 },
+  { svg: 'my-top-banner.svg', out: 'image/img-my-top.png', width: 750, height: 360 },
+  { svg: 'menu-driver-info.svg', out: 'icon/icon_menu1.png', width: 48, height: 48 },
+  { svg: 'menu-vehicle.svg', out: 'icon/icon_menu2.png', width: 48, height: 48 },
+  { svg: 'menu-service.svg', out: 'icon/icon_menu3.png', width: 48, height: 48 },
+  { svg: 'menu-close-account.svg', out: 'icon/icon_menu4.png', width: 48, height: 48 },
+  { svg: 'menu-video.svg', out: 'icon/icon_menu5.png', width: 48, height: 48 },
+  { svg: 'menu-notice.svg', out: 'icon/icon_menu6.png', width: 48, height: 48 },
+  { svg: 'menu-privacy.svg', out: 'icon/icon_menu_privacy.png', width: 48, height: 48 },
+  { svg: 'menu-version.svg', out: 'icon/version-icon.png', width: 48, height: 48 },
+  { svg: 'checkbox-selected.svg', out: 'image/common-select-icon.png', width: 40, height: 40 },
+  { svg: 'checkbox-unselected.svg', out: 'image/common-unselect-icon.png', width: 40, height: 40 },
+]
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
+    }
+  }
+  throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH')
+}
+
+function pageFor(svg: string, width: number, height: number): string {
+  // Force the SVG box to the target size so one source can serve any output size.
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}
+svg{display:block;width:${width}px;height:${height}px}
+</style></head><body>${svg}</body></html>`
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  try {
+    const context = await browser.newContext({ deviceScaleFactor: 1 })
+    const page = await context.newPage()
+    // Pictures are self-contained; refusing requests keeps renders offline and repeatable.
+    await page.route('**/*', (route) => route.abort())
+    for (const pic of pictures) {
+      const svg = readFileSync(join(srcDir, pic.svg), 'utf8')
+      await page.setViewportSize({ width: pic.width, height: pic.height })
+      await page.setContent(pageFor(svg, pic.width, pic.height))
+      await page.evaluate(() => document.fonts.ready)
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: pic.width, height: pic.height },
+      })
+      const target = join(outDir, pic.out)
+      mkdirSync(dirname(target), { recursive: true })
+      // Skip identical output so reruns leave files (and mtimes) untouched.
+      const same = existsSync(target) && readFileSync(target).equals(png)
+      if (!same) writeFileSync(target, png)
+      console.log(`${same ? 'unchanged' : 'wrote    '} public/static/${pic.out} (${pic.width}x${pic.height})`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

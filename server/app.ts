@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerAuth, TOKEN_HEADER } from './auth'
+import { deleteData, openDatabase, type Db } from './db'
+import {
+  ApiError,
+  BAD_REQUEST,
+  fail,
+  FORBIDDEN,
+  NOT_FOUND,
+  SERVER_ERROR,
+  type Envelope,
+} from './envelope'
+import { devRoutes } from './routes/dev'
+import { driverRoutes } from './routes/driver'
+import { systemConfigRoutes } from './routes/system-config'
+import { loginRoutes } from './routes/login'
+import { appVersionRoutes } from './routes/app-version'
+import { waybillRoutes } from './routes/waybill'
+import { seed } from './seed'
+import type { Settings } from './settings'
+
+export const API_PREFIX = '/hovla-driver-api'
+
+/** Wherever a handler might log headers, the token is censored. */
+const REDACT_PATHS = [
+  `headers["${TOKEN_HEADER}"]`,
+  `*.headers["${TOKEN_HEADER}"]`,
+  'headers.authorization',
+  '*.headers.authorization',
+  'headers.cookie',
+  '*.headers.cookie',
+]
+
+/** Fastify's own error codes that the client caused, with what the driver should read. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+// The app sends "application/json;charset:utf-8" (a colon, not "="), which Fastify rejects as an
+// invalid media type before any parser is consulted, so the header is repaired up front.
+const COLON_CHARSET = /^\s*application\/json\s*;\s*charset\s*:\s*([\w-]+)\s*$/i
+
+export function normalizeContentType(value: string): string {
+  const match = COLON_CHARSET.exec(value)
+  return match ? `application/json; charset=${match[1]}` : value
+}
+
+type ValidationIssue = { instancePath?: string; keyword?: string; params?: Record<string, unknown> }
+
+function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (issue === undefined) return '请求参数不正确'
+  if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') {
+    return `缺少参数 ${issue.params.missingProperty}`
+  }
+  const field = (issue.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.')
+  return field === '' ? '请求参数格式不正确' : `参数 ${field} 格式不正确`
+}
+
+function errorReply(error: FastifyError | ApiError): { status: number; body: Envelope<never>; unexpected: boolean } {
+  if (error instanceof ApiError) {
+    return { status: error.httpStatus, body: fail(error.code, error.message), unexpected: false }
+  }
+  if (error.validation) {
+    // a business refusal: the app shows msg only for HTTP 200 replies it understands
+    return { status: 200, body: fail(BAD_REQUEST, validationMessage(error.validation)), unexpected: false }
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const msg =
+      CLIENT_ERRORS[error.code] ?? (status === 403 ? '禁止访问' : status === 404 ? '请求的资源不存在' : '请求不正确')
+    const code = status === 403 ? FORBIDDEN : status === 404 ? NOT_FOUND : BAD_REQUEST
+    return { status, body: fail(code, msg), unexpected: false }
+  }
+  return { status: 500, body: fail(SERVER_ERROR, '服务器开小差了，请稍后再试'), unexpected: true }
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url.split('?')[0]
+  const msg = path.startsWith(API_PREFIX) ? `接口不存在：${request.method} ${path}` : '请求的资源不存在'
+  reply.code(404).send(fail(NOT_FOUND, msg))
+}
+
+function prepareData(settings: Settings): void {
+  if (settings.fresh) deleteData(settings.dbFile, settings.uploadsDir)
+}
+
+export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+  prepareData(settings)
+  const db = openDatabase(settings.dbFile)
+  try {
+    seed(db)
+    const app = Fastify({
+      logger: {
+        level: settings.logLevel,
+        redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+        ...(settings.logStream ? { stream: settings.logStream } : {}),
+      },
+      // bad URLs and the like never reach the error handler; answer them in the envelope too
+      frameworkErrors: (error, _request, reply: FastifyReply) => {
+        const { status, body } = errorReply(error)
+        reply.code(status).send(body)
+      },
+    })
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+
+    app.addHook('onRequest', async (request) => {
+      const contentType = request.headers['content-type']
+      if (contentType !== undefined) request.raw.headers['content-type'] = normalizeContentType(contentType)
+    })
+
+    app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
+      const { status, body, unexpected } = errorReply(error)
+      if (unexpected) request.log.error({ err: error }, 'request failed')
+      reply.code(status).send(body)
+    })
+    app.setNotFoundHandler(notFound)
+
+    await app.register(
+      async (api) => {
+        registerAuth(api, db, API_PREFIX)
+        await api.register(driverRoutes, { db })
+        await api.register(systemConfigRoutes, { db })
+        await api.register(loginRoutes, { db, settings })
+        await api.register(appVersionRoutes, { db, settings })
+        await api.register(waybillRoutes, { db, settings })
+        if (settings.dev) await api.register(devRoutes, { db })
+      },
+      { prefix: API_PREFIX },
+    )
+
+    await registerStatic(app, settings)
+    return { app, db }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
+async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),
+    )
+  }
+  if (fs.existsSync(settings.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    })
+  }
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { migrations as defaultMigrations, type Migration } from './migrations'
+
+export type Db = Database.Database
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export function openDatabase(file: string, migrations: Migration[] = defaultMigrations): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    migrate(db, migrations)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+export function migrate(db: Db, migrations: Migration[]): void {
+  const current = schemaVersion(db)
+  if (current > migrations.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this server knows (${migrations.length}); start with FRESH=1 or update the server`,
+    )
+  }
+  for (let index = current; index < migrations.length; index++) {
+    const { up } = migrations[index]
+    db.transaction(() => {
+      if (typeof up === 'string') db.exec(up)
+      else up(db)
+      // user_version is part of the transaction, so a failed migration leaves no trace;
+      // pragmas take no bound parameters, and index is our own counter
+      db.pragma(`user_version = ${index + 1}`)
+    })()
+  }
+}
+
+/** Removes the database file with its WAL companions and the uploaded files. */
+export function deleteData(dbFile: string, uploadsDir: string): void {
+  if (dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbFile + suffix, { force: true })
+  }
+  fs.rmSync(uploadsDir, { recursive: true, force: true })
+}

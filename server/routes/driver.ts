@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify'
+import { authedDriverId } from '../auth'
+import type { Db } from '../db'
+import { ApiError, NOT_FOUND, ok } from '../envelope'
+import { fileRecordList, jsonObject, type FileRecord } from '../records'
+
+export interface DriverStatus {
+  driverAuditStatus: number
+  driverInfoFlag: boolean
+  vehicleAuditStatus: number | null
+  vehicleInfoFlag: boolean
+  facePassFlag: boolean
+  faceVerifyResult: unknown
+}
+
+export const PICTURE_FIELDS = [
+  'photo',
+  'signature',
+  'idCardBackPic',
+  'idCardFrontPic',
+  'drivingLicenseFrontPic',
+  'drivingLicenseBackPic',
+  'qualificationCertificatePic',
+  'bankPic',
+] as const
+export type PictureField = (typeof PICTURE_FIELDS)[number]
+
+export type DriverInfo = Record<PictureField, FileRecord[]> & {
+  driverId: number
+  driverName: string
+  telephone: string
+  /** The identity card number, under the name the app uses. */
+  drivingLicense: string
+  homeAddress: string
+  bankType: string
+  bankTypeName: string
+  tarselSignStatus: number
+}
+
+type DriverRow = {
+  id: number
+  telephone: string
+  driver_name: string
+  audit_status: number
+  driver_info_flag: number
+  vehicle_audit_status: number | null
+  vehicle_info_flag: number
+  face_pass_flag: number
+  face_verify_result: string | null
+  tarsel_sign_status: number
+  driving_license: string
+  home_address: string
+  bank_type: string
+  bank_type_name: string
+  pictures: string
+}
+
+export function findDriver(db: Db, driverId: number): DriverRow | undefined {
+  return db.prepare('SELECT * FROM driver WHERE id = ?').get(driverId) as DriverRow | undefined
+}
+
+export function findDriverByPhone(db: Db, telephone: string): DriverRow | undefined {
+  return db.prepare('SELECT * FROM driver WHERE telephone = ?').get(telephone) as DriverRow | undefined
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+export function toDriverStatus(row: DriverRow): DriverStatus {
+  return {
+    driverAuditStatus: row.audit_status,
+    driverInfoFlag: row.driver_info_flag === 1,
+    vehicleAuditStatus: row.vehicle_audit_status,
+    vehicleInfoFlag: row.vehicle_info_flag === 1,
+    facePassFlag: row.face_pass_flag === 1,
+    faceVerifyResult: parseJson(row.face_verify_result),
+  }
+}
+
+export function toDriverInfo(row: DriverRow): DriverInfo {
+  const pictures = jsonObject(row.pictures)
+  const lists = Object.fromEntries(
+    PICTURE_FIELDS.map((field) => [field, fileRecordList(pictures[field])]),
+  ) as Record<PictureField, FileRecord[]>
+  return {
+    driverId: row.id,
+    driverName: row.driver_name,
+    telephone: row.telephone,
+    drivingLicense: row.driving_license,
+    homeAddress: row.home_address,
+    bankType: row.bank_type,
+    bankTypeName: row.bank_type_name,
+    tarselSignStatus: row.tarsel_sign_status,
+    ...lists,
+  }
+}
+
+function currentDriver(db: Db, driverId: number): DriverRow {
+  const row = findDriver(db, driverId)
+  // the session join makes this rare: the driver was removed between the check and here
+  if (row === undefined) throw new ApiError(NOT_FOUND, '司机不存在')
+  return row
+}
+
+export async function driverRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const { db } = opts
+
+  app.get('/driver/status', async (request) =>
+    ok(toDriverStatus(currentDriver(db, authedDriverId(request)))),
+  )
+
+  app.get('/driver/info', async (request) =>
+    ok(toDriverInfo(currentDriver(db, authedDriverId(request)))),
+  )
+}
+
+/** The login record the app keeps (UserInfo): the token plus what the "我的" tab shows. */
+export interface UserInfo {
+  token: string
+  driverName: string
+  telephone: string
+  photo: FileRecord[]
+}
+
+export function toUserInfo(row: DriverRow, token: string): UserInfo {
+  return {
+    token,
+    driverName: row.driver_name,
+    telephone: row.telephone,
+    photo: fileRecordList(jsonObject(row.pictures).photo),
+  }
+}

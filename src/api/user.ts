@@ -1,0 +1,12 @@
+import { getHttp, postHttp } from '@/lib/http'
+import type { DriverInfo, DriverStatus, YunJianConfigReply } from './types'
+
+export const userApi = {
+  getUserInfo: () => getHttp<DriverInfo>('/driver/info'),
+  getUserStatus: () => getHttp<DriverStatus>('/driver/status'),
+  getYunJianConfig: () => getHttp<YunJianConfigReply>('/driver/initYunJianConfig'),
+  updateDriverInfo: (body: Record<string, unknown>) => postHttp<unknown>('/driver/update', body),
+  faceVerify: (body: Record<string, unknown>) => postHttp<unknown>('/driver/face/verify', body),
+  getVehicleList: () => getHttp<Record<string, unknown>[]>('/driver/vehicle/list'),
+  updateVehicleInfo: (body: Record<string, unknown>) => postHttp<unknown>('/driver/vehicle/update', body),
+}

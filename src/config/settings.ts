@@ -1,0 +1,24 @@
+// Build settings, read in one place. Vite inlines VITE_* variables at build time.
+
+declare const __APP_PROJECT__: string
+declare const __APP_VERSION__: string
+
+const env = import.meta.env
+
+/** Host in front of the API base path; empty means the origin the app was served from. */
+export const API_HOST: string = env.VITE_API_HOST ?? ''
+
+/** Edition key chosen at build time (APP_PROJECT). */
+export const APP_PROJECT: string = typeof __APP_PROJECT__ === 'string' ? __APP_PROJECT__ : ''
+
+/** Version name of this build, as the installed app reports it. */
+export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'
+
+/** Where example photos and the demo video are served from. */
+export const MEDIA_BASE: string = env.VITE_MEDIA_BASE ?? `${API_HOST}/media`
+
+/** Agreement pages linked from the first-start privacy prompt. */
+export const PRIVACY_LINKS = {
+  userAgreement: env.VITE_USER_AGREEMENT_URL ?? '/agreements/user-agreement.html',
+  privacyPolicy: env.VITE_PRIVACY_POLICY_URL ?? '/agreements/privacy-policy.html',
+} as const

@@ -1,0 +1,68 @@
+import { getPlatform, type HttpResponse } from '@/platform'
+import { API_HOST } from '@/config/settings'
+import { useUserStore } from '@/store/module/user'
+import { useBaseUrlStore } from '@/store/module/base-url'
+import type { ApiEnvelope } from '@/api/types'
+
+export const API_BASE_PATH = '/hovla-driver-api'
+
+/** Defaults of the HTTP client, fixed when the API client is loaded. */
+export const httpDefaults = Object.freeze({
+  baseURL: API_HOST + API_BASE_PATH,
+  timeout: 60000,
+})
+
+export const TOKEN_INVALID_CODE = 30007
+
+/** Shown when a reply carries no message of its own, such as a body that is not JSON. */
+export const UNREADABLE_REPLY_MSG = '服务器繁忙，请稍后重试'
+
+export interface RequestConfig {
+  baseURL: string
+  headers: Record<string, string>
+  timeout: number
+}
+
+/** A reply the envelope check refused; carries the whole response. */
+export class ApiFailure extends Error {
+  constructor(readonly response: HttpResponse) {
+    const body = response.data as Partial<ApiEnvelope> | undefined
+    super(typeof body?.msg === 'string' && body.msg ? body.msg : `request failed (${response.statusCode})`)
+    this.name = 'ApiFailure'
+  }
+
+  get envelope(): Partial<ApiEnvelope> | undefined {
+    const body = this.response.data
+    return isEnvelope(body) ? body : undefined
+  }
+}
+
+function isEnvelope(body: unknown): body is Partial<ApiEnvelope> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/** Built for every request, so a token stored a moment ago is sent at once. */
+export function buildRequestConfig(): RequestConfig {
+  const baseURL = httpDefaults.baseURL
+  useBaseUrlStore().setBaseUrl(baseURL)
+  return {
+    baseURL,
+    headers: {
+      'Content-Type': 'application/json;charset:utf-8',
+      'x-access-token': useUserStore().userInfo?.token ?? '',
+    },
+    timeout: httpDefaults.timeout,
+  }
+}
+
+/** The envelope check: yields data on success, otherwise reports and fails with the response. */
+export function formatResult<T>(response: HttpResponse): T {
+  const body = isEnvelope(response.data) ? response.data : undefined
+  if (response.statusCode === 200 && body && (body.code === 0 || body.code === '0')) {
+    return body.data as T
+  }
+  const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UNREADABLE_REPLY_MSG
+  getPlatform().feedback.showToast({ title: msg })
+  if (body?.code === TOKEN_INVALID_CODE) useUserStore().loginOut()
+  throw new ApiFailure(response)
+}

@@ -1,0 +1,49 @@
+import {
+  allowMultipleToast,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { FeedbackPort, ModalResult } from '../types'
+
+// The loading indicator and text toasts are separate instances, so hiding the loading
+// indicator in a caller's final step never swallows the error toast shown just before.
+export function createWebFeedback(): FeedbackPort {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let toast: ToastWrapperInstance | undefined
+
+  return {
+    showToast({ title, duration }) {
+      toast?.close()
+      toast = showToast({ type: 'text', message: title, duration: duration ?? 1500, wordBreak: 'break-word' })
+    },
+    async showModal(options): Promise<ModalResult> {
+      try {
+        await showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: options.confirmColor,
+          messageAlign: 'center',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading({ title, mask }) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+  }
+}

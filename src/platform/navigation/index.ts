@@ -1,0 +1,7 @@
+export { createNavigator, NavigationError } from './navigator'
+export type { Navigator, PageEntry } from './navigator'
+export { createBrowserHistory } from './history'
+export type { HistoryPort } from './history'
+export { onLoad, onShow, onReady, onHide, onUnload, usePageContext, PageContextKey } from './lifecycle'
+export type { PageDef, PageQuery, TabBarConfig, WindowConfig, TabItem } from './types'
+export { parsePageUrl, pageUrl } from './url'

@@ -1,0 +1,54 @@
+import type { NetworkStatus, SystemInfo, SystemPort } from '../types'
+
+export interface FakeSystem extends SystemPort {
+  info: SystemInfo
+  versionName: string
+  exited: number
+  orientationLocks: string[]
+  setNetwork(status: NetworkStatus): void
+  resize(patch: Partial<SystemInfo>): void
+  appShow(): void
+  appHide(): void
+}
+
+export function createFakeSystem(patch: Partial<SystemInfo> = {}): FakeSystem {
+  const resize = new Set<(info: SystemInfo) => void>()
+  const network = new Set<(status: NetworkStatus) => void>()
+  const shows = new Set<() => void>()
+  const hides = new Set<() => void>()
+  const subscribe = <T>(set: Set<T>, listener: T) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
+  const fake: FakeSystem = {
+    info: {
+      platform: 'android',
+      statusBarHeight: 20,
+      screenWidth: 390,
+      screenHeight: 844,
+      windowWidth: 390,
+      windowHeight: 844,
+      tabBarHeight: 50,
+      ...patch,
+    },
+    versionName: '1.0.0',
+    exited: 0,
+    orientationLocks: [],
+    getInfo: () => ({ ...fake.info }),
+    onWindowResize: (listener) => subscribe(resize, listener),
+    onNetworkStatusChange: (listener) => subscribe(network, listener),
+    lockOrientation: (o) => void fake.orientationLocks.push(o),
+    getVersionName: () => fake.versionName,
+    exitApp: () => void fake.exited++,
+    onAppShow: (listener) => subscribe(shows, listener),
+    onAppHide: (listener) => subscribe(hides, listener),
+    setNetwork: (status) => network.forEach((l) => l(status)),
+    resize(p) {
+      Object.assign(fake.info, p)
+      resize.forEach((l) => l(fake.getInfo()))
+    },
+    appShow: () => shows.forEach((l) => l()),
+    appHide: () => hides.forEach((l) => l()),
+  }
+  return fake
+}

@@ -1,0 +1,29 @@
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { installPlatform, type Platform } from '@/platform'
+import type { Navigator } from '@/platform/navigation'
+import { httpDefaults } from '@/lib/http-config'
+import { createAppStore } from '@/store'
+import { installEnumLookup, installSharedServices } from '@/global/services'
+import { EnumCatalogue } from '@/config/enums'
+import { ApiRegistry, ApiRegistryKey } from '@/api/registry'
+
+/** Start-up in its fixed order; returns the mounted app. */
+export function startApp(platform: Platform, navigator: Navigator, selector = '#app'): VueApp {
+  // 1. The API client's defaults are fixed as soon as it is loaded.
+  void httpDefaults
+  const app = createApp(App, { navigator })
+  installPlatform(app, platform)
+  // 2. Store, utility library and openWeb on every page.
+  app.use(createAppStore())
+  installSharedServices(app)
+  // 3. The UI kit takes the theme record as its palette (the app root's ConfigProvider).
+  // 4. Enum lookup.
+  installEnumLookup(app, { enumInfo: EnumCatalogue })
+  // 5. Global mixin.
+  // 6. App root with the API registry, then the entry page.
+  app.provide(ApiRegistryKey, ApiRegistry)
+  app.mount(selector)
+  void navigator.start()
+  return app
+}
