@@ -41,6 +41,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/helpers/setup.ts'],
+          // Vant's modules import their CSS; run them through Vite so Node never loads a .css file.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

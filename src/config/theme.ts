@@ -40,9 +40,9 @@ export function getThemeConfig(): Readonly<ThemeConfig> {
   return RED_THEME
 }
 
-/** The theme record as Vant's palette, plus every colour as a --hv-* variable for our own styles. */
-export function themeVars(theme: Readonly<ThemeConfig>): Record<string, string> {
-  const vars: Record<string, string> = {
+/** The theme record as Vant's palette. */
+export function vantThemeVars(theme: Readonly<ThemeConfig>): Record<string, string> {
+  return {
     primaryColor: theme.primary,
     dangerColor: theme.mainColor,
     textColor: theme.mainFontColor,
@@ -50,8 +50,13 @@ export function themeVars(theme: Readonly<ThemeConfig>): Record<string, string> 
     borderColor: theme.mainBorder,
     background: theme.pageBgColor,
   }
+}
+
+/** Every colour of the record as a --hv-* custom property, for the app's own styles. */
+export function themeCssVars(theme: Readonly<ThemeConfig>): Record<string, string> {
+  const vars: Record<string, string> = {}
   for (const [name, value] of Object.entries(theme)) {
-    vars['hv-' + name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())] = value
+    vars['--hv-' + name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())] = value
   }
   return vars
 }

@@ -146,6 +146,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const { entry, ready } = create(def, query)
     if (previous) unload(previous)
     stack.splice(stack.length - 1, 1, entry)
+    // Replacing the tab page at the bottom leaves no way back to the tabs: close them all.
+    if (!stack[0].def.tab && tabs.size > 0) {
+      for (const tab of [...tabs.values()]) unload(tab)
+      tabs.clear()
+      currentTab.value = undefined
+    }
     afterChange(undefined)
     history?.replace(entry.url, stack.length)
     return ready
@@ -195,11 +201,20 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function back(delta: number, fromHistory: boolean): void {
-    if (stack.length <= 1) {
+    // Back never passes a root page: on one it leaves the app, also when a redirect put it
+    // over other pages (the login page after an expired login).
+    let floor = 0
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if (stack[i].def.root) {
+        floor = i
+        break
+      }
+    }
+    if (stack.length - 1 <= floor) {
       options.system.exitApp()
       return
     }
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1 - floor)
     for (let i = 0; i < count; i++) {
       const entry = stack.pop()
       if (entry) unload(entry)
