@@ -131,3 +131,76 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join('e2e', 'artifacts', 'screens', `${name}.png`) })
 }
+
+// Logging in through the login page, for every journey that starts logged out.
+
+export const LOGIN_ROUTE = 'pages/index/login/index'
+export const HOME_ROUTE = 'pages/index/index'
+
+/** The digits of a captcha, read from the dev outbox. */
+export async function readCaptcha(backend: Backend, uuid: string): Promise<string> {
+  const { answer } = await backend.dev<{ answer?: string }>(`captcha?uuid=${encodeURIComponent(uuid)}`)
+  if (!answer) throw new Error(`captcha ${uuid} is not in the dev outbox`)
+  return answer
+}
+
+/** The latest SMS code sent to the phone, read from the dev outbox. */
+export async function readSms(backend: Backend, phone: string): Promise<string> {
+  const { code } = await backend.dev<{ code?: string }>(`sms?phone=${encodeURIComponent(phone)}`)
+  if (!code) throw new Error(`no SMS to ${phone} in the dev outbox`)
+  return code
+}
+
+/**
+ * Taps the captcha picture for a captcha whose uuid the test knows, waits until it is the one
+ * on screen, and types its digits. Answers the uuid.
+ */
+export async function typeCaptcha(page: Page, backend: Backend): Promise<string> {
+  const login = topPage(page)
+  const picture = login.getByAltText('图形验证码')
+  // The captcha of the page load first, so it cannot arrive after the one asked for here.
+  await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+  const [response] = await Promise.all([
+    page.waitForResponse((res) => new URL(res.url()).pathname === `${API}/support/captcha`),
+    login.getByRole('button', { name: '图形验证码，点击刷新' }).click(),
+  ])
+  const { data } = (await response.json()) as { data: { captchaUuid: string; captchaBase64Image: string } }
+  await expect(picture).toHaveAttribute('src', data.captchaBase64Image)
+  await login.getByPlaceholder('请输入图形验证码').fill(await readCaptcha(backend, data.captchaUuid))
+  return data.captchaUuid
+}
+
+/** Phone and captcha typed, "获取验证码" tapped, the SMS code typed; answers the code. */
+export async function requestSmsCode(page: Page, backend: Backend, phone: string): Promise<string> {
+  const login = topPage(page)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await typeCaptcha(page, backend)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
+  const code = await readSms(backend, phone)
+  await login.getByPlaceholder('请输入短信验证码').fill(code)
+  return code
+}
+
+/**
+ * From the login page to the waybill tab, the way a driver logs in. Consent is given with the
+ * checkbox, or with "同意并继续" in the consent dialog.
+ */
+export async function loginThroughUi(
+  page: Page,
+  backend: Backend,
+  phone: string,
+  options: { consent?: 'checkbox' | 'dialog' } = {},
+): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+  const login = topPage(page)
+  await requestSmsCode(page, backend, phone)
+  const checkbox = login.getByRole('checkbox')
+  const consent = options.consent ?? 'checkbox'
+  if (consent === 'checkbox' && (await checkbox.getAttribute('aria-checked')) !== 'true') await checkbox.click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  if (consent === 'dialog') {
+    await page.locator('.van-dialog').filter({ hasText: '请仔细阅读并同意' }).getByRole('button', { name: '同意并继续' }).click()
+  }
+  await expect(topPage(page)).toHaveAttribute('data-route', HOME_ROUTE)
+}

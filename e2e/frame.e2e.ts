@@ -43,7 +43,7 @@ test.describe('start-up', () => {
     const record = await backend.session(CERTIFIED_PHONE)
     await backend.revoke(CERTIFIED_PHONE)
     await openApp({ storage: { [USER_INFO_KEY]: record } })
-    await expect(page.locator('.van-toast')).toContainText('登录已失效，请重新登录')
+    await expect(page.locator('.van-toast').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
     await expect.poll(() => storedValue(page, USER_INFO_KEY)).toBeUndefined()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
     await expect(page.locator('section.page-frame')).toHaveCount(1)

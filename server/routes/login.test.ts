@@ -1,0 +1,326 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Db } from '../db'
+import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../envelope'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../seed'
+import { api, captureLog, loginAs, testServer } from '../test-support'
+import {
+  CAPTCHA_EXPIRE_SECONDS,
+  CAPTCHA_MAX_FAILED,
+  SMS_CODE_EXPIRE_SECONDS,
+  SMS_INTERVAL_SECONDS,
+  SMS_MAX_FAILED,
+} from './login'
+
+const NEW_PHONE = '13700137000'
+
+let app: FastifyInstance
+let db: Db
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+async function start(overrides: Parameters<typeof testServer>[0] = {}) {
+  ;({ app, db } = await testServer(overrides))
+}
+
+/** Only the clock is faked: Fastify's own timers keep running. */
+function fakeClock() {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+  return (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+}
+
+const post = (route: string, payload: unknown) =>
+  app.inject({ method: 'POST', url: api(route), payload: payload as object }).then((res) => res.json())
+
+const devGet = (route: string, remoteAddress = '127.0.0.1') => app.inject({ url: api(route), remoteAddress })
+
+async function captcha() {
+  const res = await app.inject({ url: api('/support/captcha') })
+  const { data } = res.json()
+  const answer = (await devGet(`/__dev/captcha?uuid=${data.captchaUuid}`)).json().answer as string
+  return { uuid: data.captchaUuid as string, answer, data }
+}
+
+const smsBody = (phone: string, c: { uuid: string; answer: string }) => ({
+  phone,
+  smsType: 20,
+  captchaCode: c.answer,
+  captchaUuid: c.uuid,
+})
+
+async function sendSms(phone: string): Promise<string> {
+  expect(await post('/support/sms/send/verify', smsBody(phone, await captcha()))).toEqual({
+    code: SUCCESS,
+    msg: '操作成功',
+    data: null,
+  })
+  return (await devGet(`/__dev/sms?phone=${phone}`)).json().code
+}
+
+const loginBody = (phone: string, smsCode: string) => ({ deviceType: 2, phone, smsCode, loginDevice: 2 })
+const login = (phone: string, smsCode: string) => post('/login/sms', loginBody(phone, smsCode))
+
+const refused = (msg: string) => ({ code: BAD_REQUEST, msg, data: null })
+
+const statusWith = (token: string) =>
+  app.inject({ url: api('/driver/status'), headers: { 'x-access-token': token } }).then((res) => res.json())
+
+/** Another digit string of the same length that is not the answer. */
+const wrong = (digits: string) => digits.replace(/\d$/, (d) => String((Number(d) + 1) % 10))
+
+describe('GET /support/captcha', () => {
+  it('answers a numeric captcha picture as a data URL, a fresh uuid each time, and its lifetime', async () => {
+    await start()
+    const first = await captcha()
+    const second = await captcha()
+    expect(first.data).toEqual({
+      captchaUuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      captchaBase64Image: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
+      expireSeconds: CAPTCHA_EXPIRE_SECONDS,
+    })
+    const svg = Buffer.from(first.data.captchaBase64Image.split(',')[1], 'base64').toString()
+    expect(svg).toMatch(/^<svg[^>]+width="120" height="44"/)
+    expect(first.answer).toMatch(/^\d{4}$/)
+    expect(second.uuid).not.toBe(first.uuid)
+  })
+
+  it('keeps only a salted hash of the answer', async () => {
+    await start()
+    const { uuid, answer } = await captcha()
+    const row = db.prepare('SELECT * FROM captcha WHERE uuid = ?').get(uuid) as Record<string, unknown>
+    expect(row.answer_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(Object.values(row)).not.toContain(answer)
+  })
+})
+
+describe('POST /support/sms/send/verify', () => {
+  it.each<[string, (c: { uuid: string; answer: string }) => unknown, string]>([
+    ['no body fields', () => ({}), '请输入手机号'],
+    ['a list as body', () => [], '请求参数不正确'],
+    ['an empty phone', (c) => ({ ...smsBody('', c) }), '请输入手机号'],
+    ['ten digits', (c) => smsBody('1380013800', c), '请输入正确的手机号'],
+    ['a landline-like number', (c) => smsBody('12800138000', c), '请输入正确的手机号'],
+    ['letters in the phone', (c) => smsBody('1380013800a', c), '请输入正确的手机号'],
+    ['another SMS type', (c) => ({ ...smsBody(NEW_PHONE, c), smsType: 5 }), '短信类型不正确'],
+    ['no SMS type', (c) => ({ ...smsBody(NEW_PHONE, c), smsType: undefined }), '短信类型不正确'],
+    ['no captcha uuid', (c) => ({ ...smsBody(NEW_PHONE, c), captchaUuid: '' }), '请获取图形验证码'],
+    ['no captcha digits', (c) => ({ ...smsBody(NEW_PHONE, c), captchaCode: '' }), '请输入图形验证码'],
+    ['an unknown uuid', (c) => ({ ...smsBody(NEW_PHONE, c), captchaUuid: 'nope' }), '图形验证码已失效，请点击图片刷新'],
+    ['wrong digits', (c) => ({ ...smsBody(NEW_PHONE, c), captchaCode: wrong(c.answer) }), '图形验证码错误'],
+    ['digits with a space inside', (c) => ({ ...smsBody(NEW_PHONE, c), captchaCode: c.answer.slice(0, 2) + ' ' + c.answer.slice(2) }), '图形验证码错误'],
+  ])('refuses %s and sends nothing', async (_case, body, msg) => {
+    await start()
+    const c = await captcha()
+    expect(await post('/support/sms/send/verify', body(c))).toEqual(refused(msg))
+    expect(db.prepare('SELECT count(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
+  })
+
+  it('sends a six-digit code: written to the log and the dev outbox, stored only as a hash', async () => {
+    const log = captureLog()
+    await start({ logLevel: 'info', logStream: log.stream })
+    const code = await sendSms(NEW_PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const line = log
+      .text()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
+      .find((l) => l.msg === 'SMS code sent')
+    expect(line).toMatchObject({ phone: NEW_PHONE, smsType: 20, code })
+    const row = db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>
+    expect(Object.values(row)).not.toContain(code)
+  })
+
+  it('a captcha is good for one SMS only', async () => {
+    const advance = fakeClock()
+    await start()
+    const c = await captcha()
+    expect((await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).code).toBe(SUCCESS)
+    advance(SMS_INTERVAL_SECONDS)
+    expect(await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).toEqual(refused('图形验证码已失效，请点击图片刷新'))
+  })
+
+  it('a captcha expires after its lifetime', async () => {
+    const advance = fakeClock()
+    await start()
+    const c = await captcha()
+    advance(CAPTCHA_EXPIRE_SECONDS)
+    expect(await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).toEqual(refused('图形验证码已失效，请点击图片刷新'))
+  })
+
+  it(`a captcha survives ${CAPTCHA_MAX_FAILED - 1} wrong tries; the next one uses it up`, async () => {
+    await start()
+    const c = await captcha()
+    const wrongBody = { ...smsBody(NEW_PHONE, c), captchaCode: wrong(c.answer) }
+    for (let i = 1; i < CAPTCHA_MAX_FAILED; i++) {
+      expect(await post('/support/sms/send/verify', wrongBody)).toEqual(refused('图形验证码错误'))
+    }
+    expect(await post('/support/sms/send/verify', wrongBody)).toEqual(refused('图形验证码错误次数过多，请点击图片刷新'))
+    expect(await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).toEqual(refused('图形验证码已失效，请点击图片刷新'))
+  })
+
+  it('sends at most one SMS per phone a minute, without using up the captcha it refused', async () => {
+    const advance = fakeClock()
+    await start()
+    await sendSms(NEW_PHONE)
+    advance(20)
+    const c = await captcha()
+    expect(await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).toEqual(
+      refused(`验证码发送过于频繁，请${SMS_INTERVAL_SECONDS - 20}秒后再试`),
+    )
+    // another phone is not held up
+    expect(await sendSms(UNCERTIFIED_DRIVER_PHONE)).toMatch(/^\d{6}$/)
+    advance(SMS_INTERVAL_SECONDS - 20)
+    expect((await post('/support/sms/send/verify', smsBody(NEW_PHONE, c))).code).toBe(SUCCESS)
+  })
+})
+
+describe('POST /login/sms', () => {
+  it.each<[string, unknown, string]>([
+    ['no phone', { ...loginBody('', '123456') }, '请输入手机号'],
+    ['a bad phone', loginBody('23800138000', '123456'), '请输入正确的手机号'],
+    ['no code', loginBody(CERTIFIED_DRIVER_PHONE, ''), '请输入验证码'],
+    ['five digits', loginBody(CERTIFIED_DRIVER_PHONE, '12345'), '请输入正确的验证码'],
+    ['seven digits', loginBody(CERTIFIED_DRIVER_PHONE, '1234567'), '请输入正确的验证码'],
+    ['letters', loginBody(CERTIFIED_DRIVER_PHONE, '12345a'), '请输入正确的验证码'],
+    ['no device type', { ...loginBody(CERTIFIED_DRIVER_PHONE, '123456'), deviceType: undefined }, '登录设备类型不正确'],
+    ['an unknown login device', { ...loginBody(CERTIFIED_DRIVER_PHONE, '123456'), loginDevice: 9 }, '登录设备类型不正确'],
+    ['no code sent yet', loginBody(CERTIFIED_DRIVER_PHONE, '123456'), '验证码已失效，请重新获取'],
+  ])('refuses %s', async (_case, body, msg) => {
+    await start()
+    expect(await post('/login/sms', body)).toEqual(refused(msg))
+  })
+
+  it('logs a known driver in with the code from the SMS and answers his login record', async () => {
+    await start()
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    const res = await login(CERTIFIED_DRIVER_PHONE, code)
+    expect(res).toEqual({
+      code: SUCCESS,
+      msg: '操作成功',
+      data: { token: expect.stringMatching(/^[0-9a-f]{64}$/), driverName: '王建国', telephone: CERTIFIED_DRIVER_PHONE, photo: [] },
+    })
+    expect((await statusWith(res.data.token)).data.driverAuditStatus).toBe(2)
+    // the code is used up
+    expect(await login(CERTIFIED_DRIVER_PHONE, code)).toEqual(refused('验证码已失效，请重新获取'))
+  })
+
+  it('registers a phone that is not yet a driver as a new, uncertified driver, once', async () => {
+    await start()
+    const drivers = () => (db.prepare('SELECT count(*) AS n FROM driver').get() as { n: number }).n
+    const before = drivers()
+    const first = await login(NEW_PHONE, await sendSms(NEW_PHONE))
+    expect(first.data).toMatchObject({ driverName: '', telephone: NEW_PHONE, photo: [] })
+    expect((await statusWith(first.data.token)).data).toMatchObject({ driverAuditStatus: 0, driverInfoFlag: false })
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + SMS_INTERVAL_SECONDS * 1000)
+    const second = await login(NEW_PHONE, await sendSms(NEW_PHONE))
+    expect(second.data.token).not.toBe(first.data.token)
+    expect(drivers()).toBe(before + 1)
+  })
+
+  it('a wrong code is refused; after too many the code is closed even for the right digits', async () => {
+    await start()
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    for (let i = 1; i < SMS_MAX_FAILED; i++) {
+      expect(await login(CERTIFIED_DRIVER_PHONE, wrong(code))).toEqual(refused('验证码错误'))
+    }
+    expect(await login(CERTIFIED_DRIVER_PHONE, wrong(code))).toEqual(refused('验证码错误次数过多，请重新获取'))
+    expect(await login(CERTIFIED_DRIVER_PHONE, code)).toEqual(refused('验证码已失效，请重新获取'))
+  })
+
+  it('a wrong try or two still leave the right code working', async () => {
+    await start()
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    await login(CERTIFIED_DRIVER_PHONE, wrong(code))
+    expect((await login(CERTIFIED_DRIVER_PHONE, code)).code).toBe(SUCCESS)
+  })
+
+  it('a code expires, and a newer SMS replaces the older code', async () => {
+    const advance = fakeClock()
+    await start()
+    const old = await sendSms(CERTIFIED_DRIVER_PHONE)
+    advance(SMS_INTERVAL_SECONDS)
+    const newer = await sendSms(CERTIFIED_DRIVER_PHONE)
+    if (newer !== old) expect(await login(CERTIFIED_DRIVER_PHONE, old)).toEqual(refused('验证码错误'))
+    advance(SMS_CODE_EXPIRE_SECONDS)
+    expect(await login(CERTIFIED_DRIVER_PHONE, newer)).toEqual(refused('验证码已失效，请重新获取'))
+  })
+
+  it('a code sent to one phone does not log in another', async () => {
+    await start()
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    expect(await login(UNCERTIFIED_DRIVER_PHONE, code)).toEqual(refused('验证码已失效，请重新获取'))
+  })
+
+  it('writes the login to the log, never the token', async () => {
+    const log = captureLog()
+    await start({ logLevel: 'trace', logStream: log.stream })
+    const res = await login(NEW_PHONE, await sendSms(NEW_PHONE))
+    expect(log.text()).toContain('new driver registered and logged in')
+    expect(log.text()).not.toContain(res.data.token)
+  })
+})
+
+describe('GET /login/logout', () => {
+  it('needs a login', async () => {
+    await start()
+    const res = await app.inject({ url: api('/login/logout') })
+    expect(res.json()).toMatchObject({ code: TOKEN_INVALID })
+  })
+
+  it('invalidates the token it was called with, and only that one', async () => {
+    await start()
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const other = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const res = await app.inject({ url: api('/login/logout'), headers: { 'x-access-token': token } })
+    expect(res.json()).toEqual({ code: SUCCESS, msg: '操作成功', data: null })
+    expect((await statusWith(token)).code).toBe(TOKEN_INVALID)
+    expect((await statusWith(other)).code).toBe(SUCCESS)
+  })
+})
+
+describe('dev outbox', () => {
+  it('answers the latest code of a phone and a captcha answer as plain JSON', async () => {
+    const advance = fakeClock()
+    await start()
+    await sendSms(NEW_PHONE)
+    advance(SMS_INTERVAL_SECONDS)
+    const latest = await sendSms(NEW_PHONE)
+    const res = await devGet(`/__dev/sms?phone=${NEW_PHONE}`)
+    expect(res.json()).toEqual({ code: latest })
+    const { uuid, answer } = await captcha()
+    expect((await devGet(`/__dev/captcha?uuid=${uuid}`)).json()).toEqual({ answer })
+  })
+
+  it.each([
+    ['/__dev/sms?phone=13600136000', 404, { code: NOT_FOUND, msg: '没有发往该手机号的短信', data: null }],
+    ['/__dev/sms?phone=abc', 200, { code: BAD_REQUEST, msg: '请输入正确的手机号', data: null }],
+    ['/__dev/sms', 200, { code: BAD_REQUEST, msg: '请输入正确的手机号', data: null }],
+    ['/__dev/captcha?uuid=nope', 404, { code: NOT_FOUND, msg: '图形验证码不存在', data: null }],
+  ])('%s answers %i with a message', async (route, status, body) => {
+    await start()
+    const res = await devGet(route)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual(body)
+  })
+
+  it.each(['/__dev/sms?phone=13700137000', '/__dev/captcha?uuid=x'])('%s is refused to another machine', async (route) => {
+    await start()
+    const res = await devGet(route, '192.168.1.20')
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: FORBIDDEN, msg: '仅限本机访问', data: null })
+  })
+
+  it('does not exist outside the dev backend', async () => {
+    await start({ dev: false })
+    const { data } = (await app.inject({ url: api('/support/captcha') })).json()
+    expect((await devGet(`/__dev/captcha?uuid=${data.captchaUuid}`)).statusCode).toBe(404)
+    expect(db.prepare('SELECT count(*) AS n FROM dev_outbox').get()).toEqual({ n: 0 })
+    expect((await devGet(`/__dev/sms?phone=${NEW_PHONE}`)).statusCode).toBe(404)
+  })
+})
