@@ -4,6 +4,7 @@ import path from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { loadSettings } from '../server/settings'
+import type { DeviceSetup } from '../src/platform/native/simulator/device'
 
 export { expect }
 
@@ -34,6 +35,8 @@ export interface OpenOptions {
   storage?: Record<string, unknown>
   /** Leave the first-start privacy prompt to the test. */
   askPrivacy?: boolean
+  /** How the simulated phone is set up before the app starts (permissions, position, faults). */
+  device?: DeviceSetup
 }
 
 export const API = '/hovla-driver-api'
@@ -106,11 +109,15 @@ export const test = base.extend<Fixtures>({
       const seed = { ...(options.storage ?? {}) }
       if (!options.askPrivacy) seed['__platform-privacy-accepted'] = true
       // Seed once per browser session, so a reload is a restart with what the app stored.
-      await page.addInitScript((entries: Record<string, unknown>) => {
-        if (sessionStorage.getItem('__e2e-seeded')) return
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-        sessionStorage.setItem('__e2e-seeded', '1')
-      }, seed)
+      await page.addInitScript(
+        ({ entries, device }: { entries: Record<string, unknown>; device?: DeviceSetup }) => {
+          if (sessionStorage.getItem('__e2e-seeded')) return
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+          if (device) (window as unknown as { __deviceSetup?: DeviceSetup }).__deviceSetup = device
+          sessionStorage.setItem('__e2e-seeded', '1')
+        },
+        { entries: seed, device: options.device },
+      )
       await page.goto(`${backend.url}/?platform=${options.platform ?? 'android'}`)
     })
   },

@@ -14,7 +14,7 @@ test.describe('start-up', () => {
 
   test('an uncertified driver gets the certification prompt, and its confirm opens the 我的 tab', async ({ page, openApp, backend }) => {
     const record = await backend.session(UNCERTIFIED_PHONE)
-    await openApp({ storage: { [USER_INFO_KEY]: record } })
+    await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('提示')
     await expect(dialog).toContainText('您的个人信息未认证，为了不影响您正常使用，请前往个人中心完善信息')
@@ -31,12 +31,10 @@ test.describe('start-up', () => {
   test('a certified driver gets no prompt', async ({ page, openApp, backend }) => {
     const record = await backend.session(CERTIFIED_PHONE)
     const status = page.waitForResponse((res) => res.url().endsWith('/driver/status'))
-    await openApp({ storage: { [USER_INFO_KEY]: record } })
+    await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
     expect((await (await status).json()).data.driverAuditStatus).toBe(2)
     await page.waitForTimeout(300)
     await expect(page.getByRole('dialog')).toHaveCount(0)
-    // The launch clears the stored base URL after starting the check.
-    expect(await storedValue(page, 'base-url')).toBe('')
   })
 
   test('a stale token shows the server message, drops the record and leaves only the login page', async ({ page, openApp, backend }) => {

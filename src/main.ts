@@ -11,15 +11,39 @@ import { pages } from '@/pages'
 import { startApp } from './startup'
 
 async function main() {
-  const system = createWebSystem({ platform: choosePlatform(), versionName: APP_VERSION })
+  const platform = choosePlatform()
+  // No native shell here: the simulated device hosts the native part. Its code is a chunk of
+  // its own, fetched while the privacy prompt is up.
+  const simulatorModule = import('@/platform/native/simulator')
+  const overlayModule = import('@/platform/overlay/web')
+  const system = createWebSystem({ platform, versionName: APP_VERSION })
   const storage = createWebStorage()
   // The platform asks before any of the app's code runs.
   if (!(await runPrivacyPrompt({ platform: system.getInfo().platform, storage, links: PRIVACY_LINKS }))) {
     system.exitApp()
     return
   }
+  const simulator = (await simulatorModule).createSimulator({ platform })
+  const { createWebOverlay } = await overlayModule
   const navigator = createNavigator({ pages, system, history: createBrowserHistory() })
-  startApp({ navigation: navigator, feedback: createWebFeedback(), storage, http: createWebHttp(), system }, navigator)
+  startApp(
+    {
+      navigation: navigator,
+      feedback: createWebFeedback(),
+      storage,
+      http: createWebHttp(),
+      system,
+      native: simulator.native,
+      overlay: createWebOverlay(),
+    },
+    navigator,
+  )
+  // Tests reach the mixin's members through the device handle; loaded when first asked.
+  let runMember: ((member: string, args: unknown[]) => unknown) | undefined
+  simulator.connectApp(async (member, args) => {
+    runMember ??= (await import('@/mixins/global-mixins')).createMixinRunner()
+    return runMember(member, args)
+  })
 }
 
 void main()

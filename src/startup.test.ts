@@ -9,6 +9,7 @@ let log: string[]
 let p: FakePlatform
 let navigator: Navigator
 let app: App | undefined
+let baseUrlWrites: unknown[]
 
 /** A fresh process: modules loaded anew, so show hooks added by earlier tests are gone. */
 async function start(storage: Record<string, unknown> = {}) {
@@ -45,6 +46,14 @@ async function start(storage: Record<string, unknown> = {}) {
   navigator = createNavigator({ pages, system: { exitApp: () => {} } })
   p = installFakePlatform({ storage, navigation: navigator })
   p.http.ok('GET', '/driver/status', { driverAuditStatus: 0 })
+  p.http.ok('GET', '/app/version/audit/ios', { version: '0.0.1', auditSwitch: 0 })
+  p.http.ok('GET', '/app/version/audit/android', { version: '0.0.1', auditSwitch: 0 })
+  baseUrlWrites = []
+  const set = p.storage.set
+  p.storage.set = (key, value) => {
+    if (key === 'base-url') baseUrlWrites.push(value)
+    set(key, value)
+  }
   addAppShowHook(() => log.push('review-polls'))
   app = startApp(p, navigator, '#app')
   await flushPromises()
@@ -69,14 +78,16 @@ describe('start-up', () => {
   it('runs the launch hook, and the show hook once at launch', async () => {
     await start({ 'base-url': '/hovla-driver-api', 'sdk-ini-flag': true })
     expect(p.system.orientationLocks).toEqual(['portrait-primary'])
-    expect(p.storage.data.get('base-url')).toBe('')
+    // The launch clears the stored base URL; the requests of the show hook then write it anew.
+    expect(baseUrlWrites[0]).toBe('')
     expect(p.storage.data.get('sdk-ini-flag')).toBeNull()
     expect(log.filter((l) => l === 'review-polls')).toHaveLength(1)
   })
 
   it('with a stored record of a driver not certified, the prompt is shown at start', async () => {
     await start({ 'login-userInfo': { token: 'tok-s' } })
-    expect(p.http.requests.map((r) => [r.url, r.headers['x-access-token']])).toEqual([
+    const statusRequests = p.http.requests.filter((r) => r.url.endsWith('/driver/status'))
+    expect(statusRequests.map((r) => [r.url, r.headers['x-access-token']])).toEqual([
       ['/hovla-driver-api/driver/status', 'tok-s'],
     ])
     expect(p.feedback.modals.map((m) => m.confirmText)).toEqual(['前往个人中心'])

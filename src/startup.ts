@@ -7,6 +7,7 @@ import { createAppStore } from '@/store'
 import { installEnumLookup, installSharedServices } from '@/global/services'
 import { EnumCatalogue } from '@/config/enums'
 import { ApiRegistry, ApiRegistryKey } from '@/api/registry'
+import { installGlobalMixin } from '@/mixins/install'
 
 /** Start-up in its fixed order; returns the mounted app. */
 export function startApp(platform: Platform, navigator: Navigator, selector = '#app'): VueApp {
@@ -21,6 +22,7 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
   // 4. Enum lookup.
   installEnumLookup(app, { enumInfo: EnumCatalogue })
   // 5. Global mixin.
+  installGlobalMixin()
   // 6. App root with the API registry, then the entry page.
   app.provide(ApiRegistryKey, ApiRegistry)
   app.mount(selector)

@@ -1,6 +1,12 @@
 // The ports through which the app reaches the outside world. Adapters live beside each
 // port; nothing above platform/ sees an adapter type.
 
+import type { NativePort } from './native/types'
+import type { OverlayPort } from './overlay/types'
+
+export type * from './native/types'
+export type * from './overlay/types'
+
 export interface StoragePort {
   /** The stored JSON value, or undefined when the key is absent. */
   get<T = unknown>(key: string): T | undefined
@@ -131,4 +137,8 @@ export interface Platform {
   storage: StoragePort
   http: HttpPort
   system: SystemPort
+  /** The class bridge into the app's native part. */
+  native: NativePort
+  /** Views drawn natively over the page. */
+  overlay: OverlayPort
 }

@@ -5,6 +5,8 @@ import { createFakeHttp, type FakeHttp } from '@/platform/http/fake'
 import { createFakeStorage, type FakeStorage } from '@/platform/storage/fake'
 import { createFakeSystem, type FakeSystem } from '@/platform/system/fake'
 import { createFakeNavigation, type FakeNavigation } from '@/platform/navigation/fake'
+import { createFakeNative, type FakeNative } from '@/platform/native/fake'
+import { createFakeOverlay, type FakeOverlay } from '@/platform/overlay/fake'
 import type { NavigationPort, SystemInfo } from '@/platform/types'
 
 export interface FakePlatform extends Platform {
@@ -13,6 +15,8 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   http: FakeHttp
   system: FakeSystem
+  native: FakeNative
+  overlay: FakeOverlay
   pinia: Pinia
 }
 
@@ -35,6 +39,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     storage,
     http: createFakeHttp(),
     system: createFakeSystem(options.system),
+    native: createFakeNative(),
+    overlay: createFakeOverlay(),
     pinia: createPinia(),
   }
   setActivePinia(platform.pinia)

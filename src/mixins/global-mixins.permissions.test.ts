@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '../../test/helpers/platform'
+import { envelope } from '@/platform/http/fake'
+import { useMpAuditStore } from '@/store/module/mp-audit'
+import { createGlobalMixin, type GlobalMixin, type PermissionAnswer } from './global-mixins'
+
+const P = 'com.hovla.main.listener.PermissionResultListener'
+
+let p: FakePlatform
+let mixin: GlobalMixin
+
+function start(storage: Record<string, unknown> = {}) {
+  p = installFakePlatform({ system: { platform: 'android' }, storage })
+  mixin = createGlobalMixin()
+}
+
+async function setReviewMode(on: boolean) {
+  p.http.on('GET', '/app/version/audit/android', envelope({ version: '1.0.0', auditSwitch: on ? 1 : 0 }))
+  await useMpAuditStore().queryAppAndroidVersionAudit()
+  expect(useMpAuditStore().androidAuditFlag).toBe(on)
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  start()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+interface Row {
+  key: string
+  check: keyof GlobalMixin
+  checkMethod: string
+  request: (m: GlobalMixin, onlyFirstTime?: boolean) => Promise<PermissionAnswer | undefined>
+  requestMethod: string
+  firstTimeKey: string | null
+  settings: string
+  refusal: string
+}
+
+const ROWS: Row[] = [
+  {
+    key: 'LOCATION',
+    check: 'checkLocationPermissions',
+    checkMethod: 'checkLocationPermissions',
+    request: (m) => m.requestLocationPermissions(),
+    requestMethod: 'requestLocationPermissions',
+    firstTimeKey: null,
+    settings: 'authPermissionsLocation',
+    refusal: '位置操作权限已被拒绝，请手动前往设置',
+  },
+  {
+    key: 'CAMERA',
+    check: 'checkPermissionsCamera',
+    checkMethod: 'checkPermissionsCamera',
+    request: (m, only) => m.requestPermissionsCamera(only),
+    requestMethod: 'requestPermissionsCamera',
+    firstTimeKey: 'requestPermissionsCamera',
+    settings: 'authPermissionsCamera',
+    refusal: '相机操作权限已被拒绝，请手动前往设置',
+  },
+  {
+    key: 'WRITE_EXTERNAL_STORAGE',
+    check: 'checkPermissionsReadWrite',
+    checkMethod: 'checkPermissionsReadWrite',
+    request: (m, only) => m.requestPermissionsReadWrite(only),
+    requestMethod: 'requestPermissionsReadWrite',
+    firstTimeKey: 'requestPermissionsReadWrite',
+    settings: 'authPermissionsReadWrite',
+    refusal: '操作权限已被拒绝，请手动前往设置',
+  },
+  {
+    key: 'CALL_PHONE',
+    check: 'checkPermissionsCallPhone',
+    checkMethod: 'checkPermissionsCallPhone',
+    request: (m, only) => m.requestPermissionsCallPhone(only),
+    requestMethod: 'requestPermissionsCallPhone',
+    firstTimeKey: 'requestPermissionsCallPhone',
+    settings: 'authPermissionsCallPhone',
+    refusal: '操作权限已被拒绝，请手动前往设置',
+  },
+  {
+    key: 'READ_PHONE_STATE',
+    check: 'checkPermissionsReadPhoneState',
+    checkMethod: 'checkPermissionsReadPhoneState',
+    request: (m, only) => m.requestPermissionsReadPhoneState(only),
+    requestMethod: 'requestPermissionsReadPhoneState',
+    firstTimeKey: 'requestPermissionsReadPhoneState',
+    settings: 'authPermissionsReadPhoneState',
+    refusal: '操作权限已被拒绝，请手动前往设置',
+  },
+]
+
+const overlayOf = (key: string) => `${key.toLowerCase()}-modal`
+
+describe('checks', () => {
+  it.each([
+    ...ROWS.map((r) => [r.check, r.checkMethod] as const),
+    ['checkIgnoringBattery', 'checkIgnoringBattery'] as const,
+  ])('%s asks the native %s with the activity and returns its answer', (member, method) => {
+    for (const answer of [true, false, 'true', undefined]) {
+      p.native.answer(method, () => answer)
+      expect((mixin[member] as () => boolean)()).toBe(answer === true)
+    }
+    const args = p.native.last(method).args
+    expect(args[0]).toBe(p.native.activity)
+    expect(args).toHaveLength(method === 'checkPermissionsCallPhone' ? 2 : 1)
+  })
+
+  it('hands the phone-call check a permission listener that does nothing', () => {
+    mixin.checkPermissionsCallPhone()
+    const invocation = p.native.last('checkPermissionsCallPhone')
+    expect(invocation.args[1]).toMatchObject({ kind: 'listener', nativeClass: P })
+    p.native.listen(invocation, 0, 'denied')
+    expect(p.feedback.modals).toEqual([])
+    expect(p.overlay.log).toEqual([])
+  })
+})
+
+describe.each(ROWS)('$requestMethod', (row) => {
+  it('shows the banner, then asks the native part, and completes with its answer', async () => {
+    let seenAtRequest: string[] = []
+    p.native.answer(row.requestMethod, () => {
+      seenAtRequest = p.overlay.visible()
+    })
+    const answer = row.request(mixin)
+    expect(seenAtRequest).toEqual([overlayOf(row.key)])
+    const invocation = p.native.last(row.requestMethod)
+    expect(invocation.className).toBe('com.hovla.main.helper.WayBillHelper')
+    expect(invocation.args[0]).toBe(p.native.activity)
+    expect(invocation.args.at(-1)).toMatchObject({ kind: 'listener', nativeClass: P })
+    expect(invocation.args).toHaveLength(row.key === 'CAMERA' ? 3 : 2)
+    p.native.listen(invocation, 1, 'granted')
+    await expect(answer).resolves.toEqual({ code: 1, msg: 'granted' })
+    expect(p.overlay.log).toEqual([`create ${overlayOf(row.key)}`, `show ${overlayOf(row.key)}`, `close ${overlayOf(row.key)}`])
+    expect(p.feedback.modals).toEqual([])
+  })
+
+  it('on refusal completes at once, keeps the banner under the modal, and "立即设置" opens its settings', async () => {
+    const answer = row.request(mixin)
+    p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
+    await expect(answer).resolves.toEqual({ code: 0, msg: 'denied' })
+    expect(p.feedback.modals).toEqual([{ title: '提示', content: row.refusal, confirmText: '立即设置' }])
+    expect(p.overlay.visible()).toEqual([overlayOf(row.key)])
+    p.feedback.answerModal(true)
+    await flushPromises()
+    expect(p.native.invocations.map((i) => i.method)).toEqual([row.requestMethod, row.settings])
+    expect(p.native.last(row.settings).args).toEqual([p.native.activity])
+    expect(p.overlay.visible()).toEqual([])
+  })
+
+  it('on refusal the cancel button only closes the banner', async () => {
+    const answer = row.request(mixin)
+    p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
+    await answer
+    p.feedback.answerModal(false)
+    await flushPromises()
+    expect(p.native.calls(row.settings)).toEqual([])
+    expect(p.overlay.visible()).toEqual([])
+  })
+
+  it('in review mode a refusal closes the banner without the modal', async () => {
+    await setReviewMode(true)
+    const answer = row.request(mixin)
+    p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
+    await expect(answer).resolves.toEqual({ code: 0, msg: 'denied' })
+    expect(p.feedback.modals).toEqual([])
+    expect(p.overlay.visible()).toEqual([])
+  })
+
+  it.each([2, -1, 1])('the answer code %s closes the banner without the modal', async (code) => {
+    const answer = row.request(mixin)
+    p.native.listen(p.native.last(row.requestMethod), code, 'x')
+    await expect(answer).resolves.toEqual({ code, msg: 'x' })
+    expect(p.feedback.modals).toEqual([])
+    expect(p.overlay.visible()).toEqual([])
+  })
+
+  it('a tap closes the banner early; the answer later finds it gone', async () => {
+    const answer = row.request(mixin)
+    p.overlay.tap(overlayOf(row.key))
+    expect(p.overlay.visible()).toEqual([])
+    p.native.listen(p.native.last(row.requestMethod), 1, 'granted')
+    await expect(answer).resolves.toEqual({ code: 1, msg: 'granted' })
+    expect(p.overlay.log.filter((l) => l.startsWith('close'))).toEqual([`close ${overlayOf(row.key)}`])
+  })
+
+  it('when the native request fails: closes the banner, fails, and shows the error a second later', async () => {
+    vi.useFakeTimers()
+    p.native.remove(row.requestMethod)
+    await expect(row.request(mixin)).rejects.toThrow(row.requestMethod)
+    expect(p.overlay.log).toEqual([`create ${overlayOf(row.key)}`, `show ${overlayOf(row.key)}`, `close ${overlayOf(row.key)}`])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(p.feedback.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.feedback.toasts).toEqual([{ title: expect.stringContaining(row.requestMethod), duration: 1500 }])
+  })
+
+  it('when the banner cannot be drawn: fails without asking, and shows the error a second later', async () => {
+    vi.useFakeTimers()
+    p.overlay.failNext(new Error('无法绘制原生视图'))
+    await expect(row.request(mixin)).rejects.toThrow('无法绘制原生视图')
+    expect(p.native.calls(row.requestMethod)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.feedback.toasts).toEqual([{ title: '无法绘制原生视图', duration: 1500 }])
+  })
+})
+
+describe.each(ROWS.filter((r) => r.firstTimeKey !== null))('first-time key of $requestMethod', (row) => {
+  const key = row.firstTimeKey as string
+
+  it('is stored as true before the native part is asked', () => {
+    let storedAtRequest: unknown
+    p.native.answer(row.requestMethod, () => {
+      storedAtRequest = p.storage.data.get(key)
+    })
+    void row.request(mixin)
+    expect(storedAtRequest).toBe(true)
+  })
+
+  it.each([true, 'yes', false])('held (%j): by default nothing is asked and nothing is shown', async (held) => {
+    start({ [key]: held })
+    await expect(row.request(mixin)).resolves.toBeUndefined()
+    await expect(row.request(mixin, true)).resolves.toBeUndefined()
+    expect(p.native.invocations).toEqual([])
+    expect(p.overlay.log).toEqual([])
+    expect(p.storage.data.get(key)).toBe(held)
+  })
+
+  it('held: onlyFirstTime false asks again and keeps the key', async () => {
+    start({ [key]: true })
+    const answer = row.request(mixin, false)
+    p.native.listen(p.native.last(row.requestMethod), 1, 'granted')
+    await expect(answer).resolves.toEqual({ code: 1, msg: 'granted' })
+    expect(p.storage.data.get(key)).toBe(true)
+  })
+
+  it('survives a restart: once refused, the next default request asks nothing', async () => {
+    const answer = row.request(mixin)
+    p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
+    await answer
+    start(Object.fromEntries(p.storage.data))
+    await expect(row.request(mixin)).resolves.toBeUndefined()
+    expect(p.native.invocations).toEqual([])
+  })
+})
+
+describe('requestLocationPermissions', () => {
+  it('has no first-time key and asks every time', async () => {
+    for (let i = 0; i < 2; i++) {
+      const answer = mixin.requestLocationPermissions()
+      p.native.listen(p.native.last('requestLocationPermissions'), 1, 'granted')
+      await answer
+    }
+    expect(p.native.calls('requestLocationPermissions')).toHaveLength(2)
+    expect([...p.storage.data.keys()]).toEqual([])
+  })
+})
+
+describe('requestPermissionsCamera', () => {
+  it.each([false, true])('hands the review flag (%s) to the native request', async (flag) => {
+    if (flag) await setReviewMode(true)
+    void mixin.requestPermissionsCamera()
+    const args = p.native.last('requestPermissionsCamera').args
+    expect(args.slice(0, 2)).toEqual([p.native.activity, flag])
+  })
+})
+
+describe('requestIgnoringBattery', () => {
+  it('asks the native part with the activity', () => {
+    mixin.requestIgnoringBattery()
+    expect(p.native.last('requestIgnoringBattery').args).toEqual([p.native.activity])
+  })
+
+  it('ignores a failure without any message', async () => {
+    vi.useFakeTimers()
+    p.native.remove('requestIgnoringBattery')
+    expect(() => mixin.requestIgnoringBattery()).not.toThrow()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.feedback.toasts).toEqual([])
+  })
+})

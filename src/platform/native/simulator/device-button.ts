@@ -1,0 +1,64 @@
+// The small round button that opens the device panel. Plain DOM, so the panel's code loads
+// only when someone taps it. It can be dragged up and down out of the way.
+
+const ICON =
+  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round">' +
+  '<rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18.5h3"/><path d="M9 7h6M9 10.5h6M9 14h3"/></svg>'
+
+export function addDeviceButton(doc: Document, open: () => void): HTMLButtonElement {
+  const button = doc.createElement('button')
+  button.type = 'button'
+  button.className = 'hv-device-button'
+  button.setAttribute('aria-label', '模拟设备')
+  button.title = '模拟设备'
+  button.innerHTML = ICON
+  Object.assign(button.style, {
+    position: 'fixed',
+    // Inside the phone column's right edge, also on a wide screen.
+    right: 'calc((100vw - min(100vw, 430px)) / 2 + 10px)',
+    bottom: '132px',
+    // Above the simulated system prompt's scrim, below the app's native banner.
+    zIndex: '8700',
+    width: '44px',
+    height: '44px',
+    padding: '0',
+    border: '0',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#ffffff',
+    background: 'rgba(28, 38, 52, 0.78)',
+    boxShadow: '0 4px 12px rgba(28, 38, 52, 0.28)',
+    touchAction: 'none',
+  })
+
+  let start: { y: number; bottom: number } | undefined
+  let dragged = false
+  button.addEventListener('pointerdown', (event) => {
+    start = { y: event.clientY, bottom: parseFloat(button.style.bottom) }
+    dragged = false
+  })
+  button.addEventListener('pointermove', (event) => {
+    if (!start) return
+    const moved = start.y - event.clientY
+    if (Math.abs(moved) > 6) dragged = true
+    if (!dragged) return
+    const max = doc.documentElement.clientHeight - 60
+    button.style.bottom = `${Math.min(max, Math.max(16, start.bottom + moved))}px`
+  })
+  const end = () => {
+    start = undefined
+  }
+  button.addEventListener('pointerup', end)
+  button.addEventListener('pointercancel', end)
+  button.addEventListener('click', () => {
+    if (dragged) {
+      dragged = false
+      return
+    }
+    open()
+  })
+  doc.body.append(button)
+  return button
+}

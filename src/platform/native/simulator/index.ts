@@ -1,0 +1,88 @@
+import { watch } from 'vue'
+import type { DevicePlatform, NativePort } from '../../types'
+import { androidHelperClass, ANDROID_INTERFACES } from './android'
+import { createSimulatedBridge } from './bridge'
+import { createDevice, type Device, type SimulatedPlatform } from './device'
+import { PLACES, placeName } from './geocoder'
+import type { DeviceHandle } from './handle'
+import { messageHandClass } from './ios'
+import { createSdk } from './sdk'
+import { addDeviceButton } from './device-button'
+
+export type { DeviceHandle } from './handle'
+
+export interface Simulator {
+  native: NativePort
+  device: Device
+  handle: DeviceHandle
+  /** Lets the handle call the app's global mixin members. */
+  connectApp(run: (member: string, args: unknown[]) => unknown): void
+}
+
+export interface DeviceUi {
+  openPanel(): void
+  closePanel(): void
+}
+
+/** The simulated phone that hosts the native part when no native shell is present. */
+export function createSimulator(options: { platform: DevicePlatform; win?: Window }): Simulator {
+  const win = options.win ?? window
+  // A phone is one or the other; anything else runs as the Android phone the app defaults to.
+  const platform: SimulatedPlatform = options.platform === 'ios' ? 'ios' : 'android'
+  const device = createDevice({ platform, session: win.sessionStorage, setup: win.__deviceSetup })
+  const sdk = createSdk(device)
+  const native = createSimulatedBridge({
+    device,
+    classes: [androidHelperClass(device, sdk), messageHandClass(device, sdk)],
+    interfaces: ANDROID_INTERFACES,
+  })
+
+  function setPlatform(platform: SimulatedPlatform) {
+    if (platform !== 'android' && platform !== 'ios') throw new Error(`模拟设备不支持平台 ${String(platform)}`)
+    const url = new URL(win.location.href)
+    url.searchParams.set('platform', platform)
+    url.hash = ''
+    win.location.replace(url.toString())
+  }
+
+  // The panel and the system dialogs are drawn only once someone needs them.
+  let ui: Promise<DeviceUi> | undefined
+  const loadUi = () => (ui ??= import('./ui/mount').then((m) => m.mountDeviceUi(device, { setPlatform })))
+  watch(
+    () => device.state.prompts.length > 0 || device.state.updateOfferOpen,
+    (needed) => {
+      if (needed) void loadUi()
+    },
+  )
+  addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
+
+  let runner: ((member: string, args: unknown[]) => unknown) | undefined
+  const handle: DeviceHandle = {
+    state: () => device.snapshot(),
+    pendingPrompt: () => device.snapshot().pendingPrompt,
+    answerPrompt: (grant) => device.answerPrompt(grant),
+    setPermission: (permission, state) => device.setPermission(permission, state),
+    setBatteryExempt: (exempt) => device.setBatteryExempt(exempt),
+    movePosition: (position) => device.movePosition(position),
+    places: () => PLACES.map(placeName),
+    setFaults: (patch) => device.setFaults(patch),
+    setPlatform,
+    openPanel: async () => (await loadUi()).openPanel(),
+    closePanel: async () => (await loadUi()).closePanel(),
+    recordMiniProgram: (launch) => device.recordMiniProgram(launch),
+    async run(member, ...args) {
+      if (!runner) throw new Error('应用尚未启动')
+      return await runner(member, args)
+    },
+  }
+  win.__device = handle
+
+  return {
+    native,
+    device,
+    handle,
+    connectApp(run) {
+      runner = run
+    },
+  }
+}
