@@ -1,8 +1,8 @@
 import { getHttp, postHttp } from '@/lib/http'
-import type { Id, PageQuery, PageResult } from './types'
+import type { Id, NoticeListQuery, NoticeSummary, PageResult } from './types'
 
 export const noticeApi = {
-  queryNoticeList: <T = Record<string, unknown>>(query: PageQuery) => postHttp<PageResult<T>>('/oa/notice/query', query),
+  queryNoticeList: (query: NoticeListQuery) => postHttp<PageResult<NoticeSummary>>('/oa/notice/query', query),
   getNoticeDetail: <T = Record<string, unknown>>(noticeId: Id) =>
     getHttp<T>(`/oa/notice/view/${encodeURIComponent(String(noticeId))}`),
 }

@@ -75,6 +75,55 @@ export interface PageResult<T> {
   total: number
 }
 
+/** One goods entry of a waybill. */
+export interface WaybillGoods {
+  waybillGoodsId: Id
+  goodsTypeName: string
+  goodsName: string
+  /** Tonnes. */
+  goodsWeight: number
+}
+
+/** One record of the waybill list. */
+export interface WaybillSummary {
+  waybillId: Id
+  waybillNumber: string
+  /** A WAYBILL_STATUS_ENUM value. */
+  waybillStatus: number
+  placingLocation?: string | null
+  containerLocation?: string | null
+  unloadingLocation?: string | null
+  returnContainerLocation?: string | null
+  goodsList?: WaybillGoods[] | null
+  driverName?: string | null
+  vehicleNumber?: string | null
+  createTime?: string | null
+  [field: string]: unknown
+}
+
+/** Body of the waybill list request. */
+export interface WaybillListQuery extends PageQuery {
+  keywords: string | null
+  pageNum: number
+  pageSize: number
+  searchCount: boolean
+  sortItemList: unknown[]
+}
+
+/** One record of the notice list. */
+export interface NoticeSummary {
+  noticeId: Id
+  title: string
+  publishTime?: string | null
+  [field: string]: unknown
+}
+
+/** Body of the notice list request. */
+export interface NoticeListQuery extends PageQuery {
+  /** True asks only for the notices the driver has not opened yet. */
+  notViewFlag?: boolean
+}
+
 export interface SupervisionConfig {
   iosAppId?: string
   iosAppSecurity?: string

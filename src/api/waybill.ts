@@ -1,9 +1,9 @@
 import { getHttp, postHttp } from '@/lib/http'
-import type { Id, PageQuery, PageResult } from './types'
+import type { Id, PageQuery, PageResult, WaybillSummary } from './types'
 
-// Waybill records are typed where their screens read them.
+// The detail record is typed where its screen reads it.
 export const wayBillApi = {
-  queryWayBillList: <T = Record<string, unknown>>(query: PageQuery) => postHttp<PageResult<T>>('/waybill/query', query),
+  queryWayBillList: (query: PageQuery) => postHttp<PageResult<WaybillSummary>>('/waybill/query', query),
   queryWayBillDetail: <T = Record<string, unknown>>(waybillId: Id) =>
     getHttp<T>(`/waybill/detail/${encodeURIComponent(String(waybillId))}`),
   unLoadVoucherExpire: (waybillId: Id) =>

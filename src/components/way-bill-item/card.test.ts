@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { formatCreateTime, goodsLine, loadingPlace, showsCrew, statusIcon, unloadingPlace } from './card'
+import { goods, waybill } from './waybill-fixture'
+
+describe('places', () => {
+  it.each([
+    { placingLocation: '苏州市A', containerLocation: '上海市洋山港', load: '苏州市A' },
+    { placingLocation: '', containerLocation: '上海市洋山港', load: '上海市洋山港' },
+    { placingLocation: null, containerLocation: '上海市洋山港', load: '上海市洋山港' },
+    { placingLocation: undefined, containerLocation: undefined, load: '' },
+  ])('loading $placingLocation / $containerLocation → $load', ({ load, ...fields }) => {
+    expect(loadingPlace(waybill(fields))).toBe(load)
+  })
+
+  it.each([
+    { unloadingLocation: '杭州市B', returnContainerLocation: '宁波市北仑港', unload: '杭州市B' },
+    { unloadingLocation: '', returnContainerLocation: '宁波市北仑港', unload: '宁波市北仑港' },
+    { unloadingLocation: null, returnContainerLocation: null, unload: '' },
+  ])('unloading $unloadingLocation / $returnContainerLocation → $unload', ({ unload, ...fields }) => {
+    expect(unloadingPlace(waybill(fields))).toBe(unload)
+  })
+})
+
+describe('goodsLine', () => {
+  it.each([
+    [{ goodsTypeName: '建材', goodsName: '水泥', goodsWeight: 32 }, '建材 | 水泥 | 32吨'],
+    [{ goodsTypeName: '电子产品', goodsName: '笔记本电脑', goodsWeight: 8.5 }, '电子产品 | 笔记本电脑 | 8.5吨'],
+    [{ goodsTypeName: '纺织品', goodsName: '棉纱', goodsWeight: 0 }, '纺织品 | 棉纱 | 0吨'],
+  ])('%j → %s', (fields, line) => {
+    expect(goodsLine(goods(fields))).toBe(line)
+  })
+})
+
+describe('status', () => {
+  it.each([
+    [10, false, '/static/icon/icon_wait_receive.png'],
+    [20, true, '/static/icon/icon_transport.png'],
+    [30, true, '/static/icon/icon_complete.png'],
+    [50, true, '/static/icon/icon_cancel.png'],
+    [40, true, ''],
+  ])('status %i: crew rows %s, picture %j', (status, crew, icon) => {
+    expect(showsCrew(waybill({ waybillStatus: status }))).toBe(crew)
+    expect(statusIcon(status)).toBe(icon)
+  })
+})
+
+describe('formatCreateTime', () => {
+  it.each([
+    ['2024-06-01 08:05:09', '2024-06-01 08:05'],
+    ['2024-12-31T23:59:59', '2024-12-31 23:59'],
+    ['', ''],
+    [null, ''],
+    ['不是时间', '不是时间'],
+  ])('%j → %j', (value, text) => {
+    expect(formatCreateTime(value)).toBe(text)
+  })
+})

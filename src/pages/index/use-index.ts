@@ -1,0 +1,171 @@
+import { reactive, ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import { onLoad, onReady, onShow } from '@/platform/navigation'
+import { noticeApi } from '@/api/notice'
+import { userApi } from '@/api/user'
+import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
+import { getThemeConfig } from '@/config/theme'
+import { useGlobalMixin } from '@/mixins/global-mixins'
+import { chunkPages } from './waybill-pages'
+
+export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
+export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
+/** Notice titles in the ticker. */
+export const NOTICE_TICKER_SIZE = 5
+export const WAYBILL_PAGE_SIZE = 10
+export const PAGES_PER_BLOCK = 10
+
+export interface ScrollViewHandle {
+  downCallback(): Promise<void>
+}
+
+/** The supervision SDK's credentials for this platform; a missing value goes as empty text. */
+export function supervisionCredentials(config: SupervisionConfig, ios: boolean): [string, string, string] {
+  const pick = (value: string | undefined | null) => value ?? ''
+  return ios
+    ? [pick(config.iosAppId), pick(config.iosAppSecurity), pick(config.senderCode)]
+    : [pick(config.androidAppId), pick(config.androidAppSecurity), pick(config.senderCode)]
+}
+
+export function useIndex() {
+  const { feedback, navigation } = usePlatform()
+  const {
+    isIOS,
+    androidAuditFlag,
+    initAndroidSDK,
+    checkLocationPermissions,
+    requestLocationPermissions,
+    startLocationService,
+    queryAppVersion,
+    checkUpdateToInstall,
+    syncUserData,
+    openApiAuth,
+    openApiAuthWithBillData,
+    syncUploadLocationStatus,
+  } = useGlobalMixin()
+
+  const mainColor = getThemeConfig().mainColor
+  const queryParams = reactive<WaybillListQuery>({
+    keywords: null,
+    pageNum: 1,
+    pageSize: WAYBILL_PAGE_SIZE,
+    searchCount: false,
+    sortItemList: [],
+  })
+  // records are drawn once and never edited, so they stay plain objects
+  const wayBillList = shallowRef<WaybillSummary[]>([])
+  // the same records cut into pages and blocks of pages; one already drawn keeps its identity,
+  // so it is not drawn again when a page is appended
+  const wayBillPages = shallowRef<WaybillSummary[][]>([])
+  const wayBillBlocks = shallowRef<WaybillSummary[][][]>([])
+  const noticeList = ref<string[]>([])
+  const scrollViewHeight = ref('100%')
+
+  // Bound by the view.
+  const body = shallowRef<HTMLElement | null>(null)
+  const scrollView = shallowRef<ScrollViewHandle | null>(null)
+
+  /** Supervision set-up: authorise the SDK, re-registering the waybills still under supervision. */
+  async function initYunJianConfig() {
+    feedback.showLoading({ title: '加载中', mask: false })
+    try {
+      const reply = await userApi.getYunJianConfig()
+      const notes = reply?.shippingNoteInfoList
+      const hasNotes = Array.isArray(notes) && notes.length > 0
+      const config = reply?.yunJianConfigVO
+      if (config) {
+        const [appId, appSecurity, senderCode] = supervisionCredentials(config, isIOS.value)
+        if (hasNotes) openApiAuthWithBillData(appId, appSecurity, senderCode, JSON.stringify(notes))
+        else openApiAuth(appId, appSecurity, senderCode)
+      }
+      if (reply && hasNotes) syncUploadLocationStatus(true)
+    } catch {
+      // the API client has shown the backend's message
+    } finally {
+      feedback.hideLoading()
+    }
+  }
+
+  /** Once per creation of the tab: the native start-up, then the supervision set-up. */
+  async function pageLoad() {
+    if (!isIOS.value) {
+      initAndroidSDK()
+      if (!checkLocationPermissions() && !androidAuditFlag.value) {
+        try {
+          await requestLocationPermissions()
+        } catch {
+          // the mixin has reported the failure; without an answer nothing else starts
+          return
+        }
+      }
+      startLocationService()
+      void queryAppVersion()
+    }
+    syncUserData()
+    void initYunJianConfig()
+  }
+
+  async function queryNoticeList() {
+    try {
+      const reply = await noticeApi.queryNoticeList({ notViewFlag: false, pageNum: 1, pageSize: NOTICE_TICKER_SIZE })
+      noticeList.value = (reply?.list ?? []).map((notice) => notice.title)
+    } catch {
+      // the old titles stay
+    }
+  }
+
+  /** Every time the tab shows; the waybills are not reloaded. */
+  function pageShow() {
+    void queryNoticeList()
+    if (isIOS.value) void queryAppVersion()
+    else checkUpdateToInstall()
+  }
+
+  function pageReady() {
+    const height = body.value?.getBoundingClientRect().height ?? 0
+    if (height > 0) scrollViewHeight.value = `${height}px`
+  }
+
+  /** "搜索" and the keyboard's confirm. */
+  function search() {
+    void scrollView.value?.downCallback()
+  }
+
+  function getDataList(records: unknown[]) {
+    wayBillList.value = records as WaybillSummary[]
+    wayBillPages.value = chunkPages(wayBillList.value, WAYBILL_PAGE_SIZE, wayBillPages.value)
+    wayBillBlocks.value = chunkPages(wayBillPages.value, PAGES_PER_BLOCK, wayBillBlocks.value)
+  }
+
+  function toDetail(item: WaybillSummary) {
+    void navigation.navigateTo(`${WAYBILL_DETAIL_PAGE}?waybillId=${encodeURIComponent(String(item.waybillId))}`)
+  }
+
+  function toNoticeList() {
+    void navigation.navigateTo(NOTICE_LIST_PAGE)
+  }
+
+  onLoad(pageLoad)
+  onShow(pageShow)
+  onReady(pageReady)
+
+  return {
+    mainColor,
+    queryParams,
+    wayBillList,
+    wayBillBlocks,
+    noticeList,
+    scrollViewHeight,
+    body,
+    scrollView,
+    pageLoad,
+    pageShow,
+    pageReady,
+    initYunJianConfig,
+    queryNoticeList,
+    search,
+    getDataList,
+    toDetail,
+    toNoticeList,
+  }
+}
