@@ -41,6 +41,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/helpers/setup.ts'],
+          // The first import of a page compiles it and Vant's modules; under a full parallel run
+          // that alone can pass the default 5 s.
+          testTimeout: 20_000,
           // Vant's modules import their CSS; run them through Vite so Node never loads a .css file.
           server: { deps: { inline: ['vant'] } },
         },

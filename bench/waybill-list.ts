@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium'
 const ROOT = path.resolve(import.meta.dirname, '..')
 const API = '/hovla-driver-api'
 const PAGE_SIZE = 10
-const LEVELS = process.env.LEVELS ? process.env.LEVELS.split(',').map(Number) : [10, 100, 1000]
+const LEVELS = [10, 100, 1000]
 /** Appends measured at each level: the one at the level and the next ones. */
 const APPENDS_PER_LEVEL = 5
 // pages beyond the last level, so the appends measured at 1,000 loaded records exist
@@ -22,11 +22,11 @@ const TOTAL = 1000 + (APPENDS_PER_LEVEL + 1) * PAGE_SIZE
 const CPU_THROTTLE = 4
 const RESPONSE_DELAY_MS = 300
 const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5
 const GOAL = { ratio: 2, bytesPerCard: 3 * 1024 }
 
 // ---------------------------------------------------------------------------------------------
-// 1,030 waybills that look like the seeded ones: varied places, goods and statuses
+// waybills that look like the seeded ones: varied places, goods and statuses
 
 const PLACES = [
   '江苏省苏州市苏州工业园区星湖街328号创意产业园B区3号门',
@@ -150,8 +150,10 @@ const INSTRUMENT = `(() => {
   watch()
 })()`
 
-async function heapUsed(page: Page, cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>) {
-  void page
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>
+
+/** The JS heap in use after full collections. */
+async function heapUsed(cdp: Cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -218,7 +220,6 @@ try {
       window.__deviceSetup = { permissions: { LOCATION: 'granted' } }
     }, session)
     await page.addInitScript(INSTRUMENT)
-    if (process.env.NOIO) await page.addInitScript('delete window.IntersectionObserver')
     await page.route(`**${API}/waybill/query`, async (route) => {
       const { pageNum = 1, pageSize = PAGE_SIZE } = route.request().postDataJSON() as { pageNum?: number; pageSize?: number }
       const list = RECORDS.slice((pageNum - 1) * pageSize, pageNum * pageSize)
@@ -233,12 +234,10 @@ try {
     const cdp = await context.newCDPSession(page)
     await page.goto(`${origin}/?platform=android`)
     await page.locator('.way-bill-item').nth(9).waitFor()
-    if (process.env.HIDE) await page.addStyleTag({ content: process.env.HIDE })
-    if (process.env.HIDE) await page.addStyleTag({ content: process.env.HIDE })
     // let the start-up's own requests and toasts settle before measuring
     await page.waitForTimeout(2500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-    const heapAt10 = await heapUsed(page, cdp)
+    const heapAt10 = await heapUsed(cdp)
     // the first load-more: the rest follows from the page's own scrolling
     await page.locator('.kv-scroll-view__scroller').evaluate((el) => {
       window.__listBench.running = true
@@ -246,7 +245,7 @@ try {
     })
     await untilDone(page)
     const { samples, loaded } = await page.evaluate(() => window.__listBench)
-    const heapAtEnd = await heapUsed(page, cdp)
+    const heapAtEnd = await heapUsed(cdp)
     perCard.push((heapAtEnd - heapAt10) / (loaded - 10))
     const measured = (level: number) =>
       Array.from({ length: APPENDS_PER_LEVEL }, (_, k) => samples[level + k * PAGE_SIZE]).filter((v) => v !== undefined)

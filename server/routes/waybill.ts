@@ -700,7 +700,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     enterprise: '苏州恒远物流有限公司',
     stops: [
       stop(L, 'suzhouPark', '方洲路128号物流园', '陈经理', '13912345678'),
-      stop(U, 'ningboBeilun', '北仑区明州路518号', '应主管', '13605812345'),
+      stop(U, 'ningboBeilun', '明州路518号', '应主管', '13605812345'),
     ],
     goods: [
       ['纺织品', '羊毛衫', 4.2],

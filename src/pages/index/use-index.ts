@@ -13,7 +13,6 @@ export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
 /** Notice titles in the ticker. */
 export const NOTICE_TICKER_SIZE = 5
 export const WAYBILL_PAGE_SIZE = 10
-export const PAGES_PER_BLOCK = 10
 
 export interface ScrollViewHandle {
   downCallback(): Promise<void>
@@ -54,10 +53,9 @@ export function useIndex() {
   })
   // records are drawn once and never edited, so they stay plain objects
   const wayBillList = shallowRef<WaybillSummary[]>([])
-  // the same records cut into pages and blocks of pages; one already drawn keeps its identity,
-  // so it is not drawn again when a page is appended
+  // the same records cut into pages; a page already drawn keeps its array, so it is not drawn
+  // again when the next page is appended
   const wayBillPages = shallowRef<WaybillSummary[][]>([])
-  const wayBillBlocks = shallowRef<WaybillSummary[][][]>([])
   const noticeList = ref<string[]>([])
   const scrollViewHeight = ref('100%')
 
@@ -134,7 +132,6 @@ export function useIndex() {
   function getDataList(records: unknown[]) {
     wayBillList.value = records as WaybillSummary[]
     wayBillPages.value = chunkPages(wayBillList.value, WAYBILL_PAGE_SIZE, wayBillPages.value)
-    wayBillBlocks.value = chunkPages(wayBillPages.value, PAGES_PER_BLOCK, wayBillBlocks.value)
   }
 
   function toDetail(item: WaybillSummary) {
@@ -153,7 +150,7 @@ export function useIndex() {
     mainColor,
     queryParams,
     wayBillList,
-    wayBillBlocks,
+    wayBillPages,
     noticeList,
     scrollViewHeight,
     body,
