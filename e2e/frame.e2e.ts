@@ -15,7 +15,7 @@ test.describe('start-up', () => {
   test('an uncertified driver gets the certification prompt, and its confirm opens the 我的 tab', async ({ page, openApp, backend }) => {
     const record = await backend.session(UNCERTIFIED_PHONE)
     await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
-    const dialog = page.getByRole('dialog')
+    const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('提示')
     await expect(dialog).toContainText('您的个人信息未认证，为了不影响您正常使用，请前往个人中心完善信息')
     await expect(dialog.getByRole('button', { name: '稍后完善' })).toBeVisible()
@@ -34,7 +34,7 @@ test.describe('start-up', () => {
     await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
     expect((await (await status).json()).data.driverAuditStatus).toBe(2)
     await page.waitForTimeout(300)
-    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 
   test('a stale token shows the server message, drops the record and leaves only the login page', async ({ page, openApp, backend }) => {
@@ -51,32 +51,32 @@ test.describe('start-up', () => {
 test.describe('first start on Android', () => {
   test('the privacy prompt asks twice, and refusing both times quits', async ({ page, openApp }) => {
     await openApp({ askPrivacy: true })
-    const dialog = page.getByRole('dialog')
+    const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('服务协议和隐私政策')
     await expect(dialog).toContainText('《用户服务协议》')
     await expect(dialog).toContainText('《隐私条款》')
     await screenshot(page, 'frame-privacy-prompt')
     await dialog.getByRole('button', { name: '暂不同意' }).click()
-    await expect(page.getByRole('dialog')).toContainText('确认提示')
-    await page.getByRole('dialog').getByRole('button', { name: '退出应用' }).click()
+    await expect(page.locator('.van-dialog:visible')).toContainText('确认提示')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '退出应用' }).click()
     await expect(page.getByText('应用已退出')).toBeVisible()
     await expect(page.locator('section.page-frame')).toHaveCount(0)
   })
 
   test('accepting in the second dialog starts the app and is remembered', async ({ page, openApp }) => {
     await openApp({ askPrivacy: true })
-    await page.getByRole('dialog').getByRole('button', { name: '暂不同意' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '暂不同意' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '同意并继续' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
-    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 
   test('iOS has no such prompt', async ({ page, openApp }) => {
     await openApp({ askPrivacy: true, platform: 'ios' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
-    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 })
 

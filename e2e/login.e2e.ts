@@ -19,7 +19,7 @@ const NEW_PHONE = '13700137000'
 
 /** Transitions finished, for a screenshot of what the driver then sees. */
 async function settled(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 }
 
 /** No toast or loading indicator left over the page. */
