@@ -10,11 +10,25 @@ interface Picture {
   out: string
   width: number
   height: number
+  /** Texts put in for {{name}} placeholders of the source. */
+  fill?: Record<string, string>
+  /** Output folder: the app's static files, or the dev backend's media folder. */
+  to?: 'static' | 'media'
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(root, 'scripts', 'pictures')
-const outDir = join(root, 'public', 'static')
+const outDirs = { static: join(root, 'public', 'static'), media: join(root, 'server', 'media') }
+
+// Example voucher photos the editions point at; served by the dev backend under /media.
+const demoPhoto = (out: string, kind: '装货' | '卸货', n: number): Picture => ({
+  svg: 'demo-voucher.svg',
+  out: `demo/${out}`,
+  width: 600,
+  height: 450,
+  to: 'media',
+  fill: { kind, n: String(n), tone: kind === '装货' ? '#1677d2' : '#E62129' },
+})
 
 const pictures: Picture[] = [
   { svg: 'tab-home.svg', out: 'tabbar/home.png', width: 81, height: 81 },
@@ -38,6 +52,16 @@ const pictures: Picture[] = [
   { svg: 'menu-version.svg', out: 'icon/version-icon.png', width: 48, height: 48 },
   { svg: 'checkbox-selected.svg', out: 'image/common-select-icon.png', width: 40, height: 40 },
   { svg: 'checkbox-unselected.svg', out: 'image/common-unselect-icon.png', width: 40, height: 40 },
+  demoPhoto('load-1.png', '装货', 1),
+  demoPhoto('load-2.png', '装货', 2),
+  demoPhoto('load-3.png', '装货', 3),
+  demoPhoto('unload-1.png', '卸货', 1),
+  demoPhoto('unload-2.png', '卸货', 2),
+  demoPhoto('unload-3.png', '卸货', 3),
+  demoPhoto('tarvik-load-1.png', '装货', 1),
+  demoPhoto('tarvik-load-2.png', '装货', 2),
+  demoPhoto('tarvik-unload-1.png', '卸货', 1),
+  demoPhoto('tarvik-unload-2.png', '卸货', 2),
 ]
 
 function findChromium(): string {
@@ -79,7 +103,10 @@ async function main(): Promise<void> {
     // Pictures are self-contained; refusing requests keeps renders offline and repeatable.
     await page.route('**/*', (route) => route.abort())
     for (const pic of pictures) {
-      const svg = readFileSync(join(srcDir, pic.svg), 'utf8')
+      const svg = Object.entries(pic.fill ?? {}).reduce(
+        (text, [name, value]) => text.replaceAll(`{{${name}}}`, value),
+        readFileSync(join(srcDir, pic.svg), 'utf8'),
+      )
       await page.setViewportSize({ width: pic.width, height: pic.height })
       await page.setContent(pageFor(svg, pic.width, pic.height))
       await page.evaluate(() => document.fonts.ready)
@@ -87,12 +114,13 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width: pic.width, height: pic.height },
       })
-      const target = join(outDir, pic.out)
+      const target = join(outDirs[pic.to ?? 'static'], pic.out)
       mkdirSync(dirname(target), { recursive: true })
       // Skip identical output so reruns leave files (and mtimes) untouched.
       const same = existsSync(target) && readFileSync(target).equals(png)
       if (!same) writeFileSync(target, png)
-      console.log(`${same ? 'unchanged' : 'wrote    '} public/static/${pic.out} (${pic.width}x${pic.height})`)
+      const shown = (pic.to ?? 'static') === 'static' ? 'public/static' : 'server/media'
+      console.log(`${same ? 'unchanged' : 'wrote    '} ${shown}/${pic.out} (${pic.width}x${pic.height})`)
     }
   } finally {
     await browser.close()
