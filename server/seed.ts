@@ -1,5 +1,4 @@
 import type { Db } from './db'
-import { seedLogin } from './routes/login'
 import { seedAppVersion } from './routes/app-version'
 import { seedWaybill } from './routes/waybill'
 
@@ -114,7 +113,7 @@ function seedConfig(db: Db): void {
  * Fills every table that is still empty. Each step checks its own table, so a step appended
  * for a new table also seeds a database kept from an earlier run.
  */
-const seedSteps: Array<(db: Db) => void> = [seedDrivers, seedConfig, seedLogin, seedAppVersion, seedWaybill]
+const seedSteps: Array<(db: Db) => void> = [seedDrivers, seedConfig, seedAppVersion, seedWaybill]
 
 export function seed(db: Db): void {
   db.transaction(() => {

@@ -55,11 +55,6 @@ export const loginMigrations: Migration[] = [
 ]
 
 /** Fills this feature's tables while they are empty. */
-export function seedLogin(db: Db): void {
-  // Captchas and codes are made on request; there is nothing to seed.
-  void db
-}
-
 export const CAPTCHA_LENGTH = 4
 export const CAPTCHA_EXPIRE_SECONDS = 120
 /** Wrong digits a captcha survives; the next wrong try uses it up. */
