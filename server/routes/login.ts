@@ -54,7 +54,6 @@ export const loginMigrations: Migration[] = [
   },
 ]
 
-/** Fills this feature's tables while they are empty. */
 export const CAPTCHA_LENGTH = 4
 export const CAPTCHA_EXPIRE_SECONDS = 120
 /** Wrong digits a captcha survives; the next wrong try uses it up. */
