@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // Browser and device APIs are reached through the platform ports only.
 const platformOnly = [
@@ -8,6 +10,13 @@ const platformOnly = [
   { name: 'sessionStorage', message: 'Use the storage port (usePlatform().storage).' },
   { name: 'fetch', message: 'Use the API client (lib/http) or the http port.' },
 ]
+
+// import-x reads every module a file reaches, .vue ones too; their <script lang="ts"> needs the
+// TypeScript parser whichever file started the walk.
+const vueModuleParser = {
+  meta: { name: 'vue-eslint-parser+ts' },
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/results/**', '.data/**', '.tmp/**', 'playwright-report/**', 'test-results/**'] },
@@ -43,6 +52,22 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use the storage port.' },
         { object: 'window', property: 'fetch', message: 'Use the API client or the http port.' },
       ],
+    },
+  },
+  {
+    // A module never imports one that imports it back, directly or around a circle.
+    files: ['server/**/*.ts', 'src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // tsconfig's paths give the @/ alias; .vue files are resolved by their full name
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueModuleParser, extensions: ['.vue'] },
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
     },
   },
 )

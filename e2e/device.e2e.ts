@@ -108,6 +108,24 @@ test.describe('device panel', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '操作权限已被拒绝' })).toHaveCount(0)
   })
 
+  test('the device button moves beside a system prompt, which is seen whole', async ({ page, openApp }) => {
+    await openApp({ platform: 'android' })
+    const button = page.getByRole('button', { name: '模拟设备' })
+    const rest = (await button.boundingBox())!
+    await startMember(page, 'requestPermissionsCamera')
+    const sheet = page.locator('.system-prompt__sheet')
+    await expect(sheet).toBeVisible()
+    await expect(button).toBeVisible()
+    await expect.poll(async () => (await button.boundingBox())!.y).toBeLessThan(rest.y)
+    const own = (await button.boundingBox())!
+    const prompt = (await sheet.boundingBox())!
+    expect(own.y + own.height).toBeLessThanOrEqual(prompt.y)
+    await screenshot(page, 'device-button-beside-prompt')
+    await page.evaluate(() => window.__device!.answerPrompt(true))
+    await expect(sheet).toHaveCount(0)
+    await expect.poll(async () => (await button.boundingBox())!.y).toBe(rest.y)
+  })
+
   test('moves the position and switches to iOS, kept for the session', async ({ page, openApp }) => {
     await openApp({ platform: 'android' })
     await page.getByRole('button', { name: '模拟设备' }).click()

@@ -53,7 +53,7 @@ export const test = base.extend<Fixtures>({
   backend: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-e2e-'))
     const settings = {
-      ...loadSettings({ DATA_DIR: dataDir }),
+      ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: process.env.DIST_DIR }),
       port: 0,
       fresh: true,
       logLevel: 'warn' as const,
@@ -100,7 +100,10 @@ export const test = base.extend<Fixtures>({
       },
     }
     await use(backend)
-    await app.close()
+    // the page may still hold a request open (a download, a long poll); close does not wait for it
+    const closed = app.close()
+    app.server.closeAllConnections()
+    await closed
     fs.rmSync(dataDir, { recursive: true, force: true })
   },
 

@@ -198,3 +198,38 @@ test('a driver without waybills sees the empty state', async ({ page, openApp, b
   await quiet(page)
   await screenshot(page, 'waybill-empty-ios')
 })
+
+test('a keyword search that fails once lists only that keyword\'s waybills after the retry', async ({ page, openApp, backend }) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  await page.addInitScript(() => {
+    window.__deviceSetup = { permissions: { LOCATION: 'granted' } }
+  })
+  await openApp({ storage: { [USER_INFO_KEY]: record } })
+  const tab = topPage(page)
+  const cards = tab.locator('.way-bill-item')
+  await expect(cards).toHaveCount(10)
+  // scroll to the end once, so the old search has a next page to mix in
+  await tab.locator('.kv-scroll-view__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(cards).toHaveCount(20)
+
+  let failed = 0
+  await page.route(`**${API}/waybill/query`, async (route) => {
+    const body = route.request().postDataJSON() as ListQuery
+    if (body.keywords === '杭州' && failed === 0) {
+      failed++
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙', data: null }) })
+      return
+    }
+    await route.continue()
+  })
+  const requests = recordListRequests(page)
+  await tab.getByPlaceholder('运单号/地点').fill('杭州')
+  await expect(tab.getByText('请求失败，点击重新加载')).toBeVisible()
+  await tab.getByText('请求失败，点击重新加载').click()
+  await expect.poll(() => requests.map((r) => [r.keywords, r.pageNum])).toEqual([
+    ['杭州', 1],
+    ['杭州', 1],
+  ])
+  await expect(cards.first()).toContainText('杭州')
+  for (const text of await cards.allTextContents()) expect(text).toContain('杭州')
+})

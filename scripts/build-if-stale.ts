@@ -12,12 +12,20 @@ function newest(target: string): number {
   return latest
 }
 
-/** Builds the app into dist/ unless the build is newer than every source. */
+/**
+ * Builds the app into dist/ (or DIST_DIR, so that several checkouts of work can test side by
+ * side) unless the build is newer than every source.
+ */
 export function buildIfStale(): void {
-  const built = path.join(ROOT, 'dist', 'index.html')
+  const outDir = path.resolve(ROOT, process.env.DIST_DIR || 'dist')
+  const built = path.join(outDir, 'index.html')
   const sources = Math.max(
     ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(ROOT, p))),
   )
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return
-  execSync('npx vite build --logLevel warn', { cwd: ROOT, stdio: 'inherit', env: process.env })
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  })
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { normalizeContentType } from './app'
 import { ApiError, BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './envelope'
-import { CERTIFIED_DRIVER_PHONE } from './seed'
+import { CERTIFIED_DRIVER_PHONE } from './features/driver/seed'
 import { api, captureLog, tempDir, testServer } from './test-support'
 
 const CHINESE = /[\u4e00-\u9fa5]/
@@ -226,4 +226,53 @@ describe('logging', () => {
     expect(text).toContain('[redacted]')
     expect(text).not.toContain(token)
   })
+
+  // each format read back into the fields of the request lines; any other line fails the test
+  const requestLines = {
+    json: (text: string) =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .map(({ msg, method, path, statusCode, responseTime }) => {
+          expect(msg).toBe('request completed')
+          return { method, path, statusCode, responseTime }
+        }),
+    pretty: (text: string) =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const match = /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: (\S+) (\S+) (\d{3}) (\d+\.\d) ms$/.exec(line)
+          expect(match, line).not.toBeNull()
+          const [, method, path, statusCode, responseTime] = match!
+          return { method, path, statusCode: Number(statusCode), responseTime: Number(responseTime) }
+        }),
+  }
+
+  it.each(['json', 'pretty'] as const)(
+    'writes one %s line per request with method, path, status and time, and no token or query',
+    async (logFormat) => {
+      const log = captureLog()
+      ;({ app } = await testServer({ logLevel: 'info', logFormat, logStream: log.stream }))
+      const session = await app.inject({
+        method: 'POST',
+        url: api('/__dev/session'),
+        payload: { phone: CERTIFIED_DRIVER_PHONE },
+      })
+      const { token } = session.json() as { token: string }
+      const headers = { 'x-access-token': token }
+      await app.inject({ url: api('/driver/status?note=kept-out-of-the-log'), headers })
+      await app.inject({ method: 'POST', url: api('/no/such/route'), headers, payload: {} })
+
+      const text = log.text()
+      expect(requestLines[logFormat](text)).toEqual([
+        { method: 'POST', path: api('/__dev/session'), statusCode: 200, responseTime: expect.any(Number) },
+        { method: 'GET', path: api('/driver/status'), statusCode: 200, responseTime: expect.any(Number) },
+        { method: 'POST', path: api('/no/such/route'), statusCode: 404, responseTime: expect.any(Number) },
+      ])
+      expect(text).not.toContain(token)
+      expect(text).not.toContain('kept-out-of-the-log')
+    },
+  )
 })

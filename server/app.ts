@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { registerAuth, TOKEN_HEADER } from './auth'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerAuth } from './auth'
 import { deleteData, openDatabase, type Db } from './db'
 import {
   ApiError,
@@ -13,26 +13,13 @@ import {
   SERVER_ERROR,
   type Envelope,
 } from './envelope'
-import { devRoutes } from './routes/dev'
-import { driverRoutes } from './routes/driver'
-import { systemConfigRoutes } from './routes/system-config'
-import { loginRoutes } from './routes/login'
-import { appVersionRoutes } from './routes/app-version'
-import { waybillRoutes } from './routes/waybill'
+import { features } from './features'
+import { loggerOptions, logRequests } from './logging'
+import { migrations } from './migrations'
 import { seed } from './seed'
 import type { Settings } from './settings'
 
 export const API_PREFIX = '/hovla-driver-api'
-
-/** Wherever a handler might log headers, the token is censored. */
-const REDACT_PATHS = [
-  `headers["${TOKEN_HEADER}"]`,
-  `*.headers["${TOKEN_HEADER}"]`,
-  'headers.authorization',
-  '*.headers.authorization',
-  'headers.cookie',
-  '*.headers.cookie',
-]
 
 /** Fastify's own error codes that the client caused, with what the driver should read. */
 const CLIENT_ERRORS: Record<string, string> = {
@@ -96,15 +83,13 @@ function prepareData(settings: Settings): void {
 
 export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
   prepareData(settings)
-  const db = openDatabase(settings.dbFile)
+  const db = openDatabase(settings.dbFile, migrations)
   try {
     seed(db)
     const app = Fastify({
-      logger: {
-        level: settings.logLevel,
-        redact: { paths: REDACT_PATHS, censor: '[redacted]' },
-        ...(settings.logStream ? { stream: settings.logStream } : {}),
-      },
+      logger: loggerOptions(settings),
+      // logRequests writes one short entry per request instead of Fastify's two
+      logController: new LogController({ disableRequestLogging: true }),
       // bad URLs and the like never reach the error handler; answer them in the envelope too
       frameworkErrors: (error, _request, reply: FastifyReply) => {
         const { status, body } = errorReply(error)
@@ -114,6 +99,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
     app.addHook('onClose', async () => {
       db.close()
     })
+    logRequests(app)
 
     app.addHook('onRequest', async (request) => {
       const contentType = request.headers['content-type']
@@ -130,12 +116,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
     await app.register(
       async (api) => {
         registerAuth(api, db, API_PREFIX)
-        await api.register(driverRoutes, { db })
-        await api.register(systemConfigRoutes, { db })
-        await api.register(loginRoutes, { db, settings })
-        await api.register(appVersionRoutes, { db, settings })
-        await api.register(waybillRoutes, { db, settings })
-        if (settings.dev) await api.register(devRoutes, { db })
+        for (const { routes } of features) if (routes) await api.register(routes, { db, settings })
       },
       { prefix: API_PREFIX },
     )

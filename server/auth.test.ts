@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken, issueToken, revokeToken } from './auth'
 import type { Db } from './db'
 import { NOT_FOUND, SUCCESS, TOKEN_INVALID } from './envelope'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './seed'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './features/driver/seed'
 import { api, driverId, loginAs, testServer } from './test-support'
 
 let app: FastifyInstance

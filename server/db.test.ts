@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { openDatabase, schemaVersion, type Db } from './db'
-import { migrations, type Migration } from './migrations'
-import { CERTIFIED_DRIVER_PHONE } from './seed'
-import { tempDir, testSettings } from './test-support'
+import { openDatabase, schemaVersion, type Db, type Migration } from './db'
+import { migrations } from './migrations'
+import { CERTIFIED_DRIVER_PHONE } from './features/driver/seed'
+import { api, tempDir, testSettings } from './test-support'
 
 const open: Db[] = []
 function track(db: Db): Db {
@@ -31,7 +32,7 @@ const counter: Migration = {
 
 describe('migrations', () => {
   it('brings a new database to the latest version', () => {
-    const db = track(openDatabase(':memory:'))
+    const db = track(openDatabase(':memory:', migrations))
     expect(schemaVersion(db)).toBe(migrations.length)
     expect(tables(db)).toEqual(expect.arrayContaining(['config', 'driver', 'session']))
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
@@ -51,7 +52,7 @@ describe('migrations', () => {
 
   it('applies only the migrations appended since the last start', () => {
     const file = path.join(tempDir(), 'hovla.db')
-    const first = track(openDatabase(file))
+    const first = track(openDatabase(file, migrations))
     first.prepare("INSERT INTO config (key, name, value) VALUES ('kept', '', 'yes')").run()
     first.close()
 
@@ -66,7 +67,7 @@ describe('migrations', () => {
     const broken: Migration = { name: 'test: broken', up: 'CREATE TABLE half_done (x); INSERT INTO nowhere VALUES (1);' }
     expect(() => openDatabase(file, [...migrations, broken])).toThrow(/nowhere/)
 
-    const db = track(openDatabase(file))
+    const db = track(openDatabase(file, migrations))
     expect(schemaVersion(db)).toBe(migrations.length)
     expect(tables(db)).not.toContain('half_done')
   })
@@ -74,7 +75,7 @@ describe('migrations', () => {
   it('refuses a database written by a newer server', () => {
     const file = path.join(tempDir(), 'hovla.db')
     track(openDatabase(file, [...migrations, counter])).close()
-    expect(() => openDatabase(file)).toThrow(/newer/)
+    expect(() => openDatabase(file, migrations)).toThrow(/newer/)
   })
 })
 
@@ -109,5 +110,80 @@ describe('kept and fresh data', () => {
     expect(auditStatus()).toEqual({ s: 2 })
     expect(fs.existsSync(server.settings.uploadsDir)).toBe(false)
     await server.app.close()
+  })
+})
+
+describe('a database written before the features layout', () => {
+  // seed data plus one session, dumped by the server of that time; its header says how
+  const FIXTURE = path.join(import.meta.dirname, 'test-fixtures', 'previous-layout.sql')
+  const TOKEN = 'previous-layout-token'
+  const SHIPPED = [
+    'drivers, sessions and configuration',
+    'captchas, SMS codes and the dev outbox',
+    'app releases and store-review switches',
+    'waybills with routes, goods and vouchers; notices',
+  ]
+
+  function loadFixture(file: string): Db {
+    const db = track(new Database(file))
+    db.exec(fs.readFileSync(FIXTURE, 'utf8'))
+    return db
+  }
+
+  // tables in the order they were created; the dump writes the indexes last, so those by name
+  const schema = (db: Db) =>
+    db
+      .prepare(
+        `SELECT type, name, tbl_name, sql FROM sqlite_master
+         ORDER BY type <> 'table', CASE WHEN type = 'table' THEN rowid END, name`,
+      )
+      .all()
+  const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+
+  it('keeps the shipped schema history in its order', () => {
+    expect(migrations.slice(0, SHIPPED.length).map((m) => m.name)).toEqual(SHIPPED)
+  })
+
+  it('has exactly the schema the shipped history builds today', () => {
+    const old = loadFixture(':memory:')
+    expect(schemaVersion(old)).toBe(SHIPPED.length)
+    const rebuilt = track(openDatabase(':memory:', migrations.slice(0, SHIPPED.length)))
+    expect(schema(rebuilt)).toEqual(schema(old))
+  })
+
+  it('opens with its drivers, session and waybills, and answers that session', async () => {
+    const dataDir = tempDir()
+    const dbFile = path.join(dataDir, 'hovla.db')
+    const old = loadFixture(dbFile)
+    const tables = ['driver', 'session', 'waybill', 'notice', 'config', 'app_audit']
+    const counts = Object.fromEntries(tables.map((t) => [t, count(old, t)]))
+    const numbers = (
+      old.prepare('SELECT waybill_number AS n FROM waybill ORDER BY created_at DESC, id DESC').all() as Array<{ n: string }>
+    ).map((row) => row.n)
+    old.close()
+    expect(counts).toMatchObject({ driver: 2, session: 1 })
+    expect(numbers.length).toBeGreaterThan(0)
+
+    const { app, db } = await buildServer(
+      testSettings({ dataDir, dbFile, uploadsDir: path.join(dataDir, 'uploads') }),
+    )
+    try {
+      expect(schemaVersion(db)).toBe(migrations.length)
+      // nothing seeded twice, nothing lost
+      expect(Object.fromEntries(tables.map((t) => [t, count(db, t)]))).toEqual(counts)
+
+      const res = await app.inject({
+        method: 'POST',
+        url: api('/waybill/query'),
+        headers: { 'x-access-token': TOKEN },
+        payload: { pageNum: 1, pageSize: 100 },
+      })
+      const reply = res.json() as { code: number; data: { total: number; list: Array<{ waybillNumber: string }> } }
+      expect(reply.code).toBe(0)
+      expect(reply.data.total).toBe(numbers.length)
+      expect(reply.data.list.map((w) => w.waybillNumber)).toEqual(numbers)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -1,12 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { migrations as defaultMigrations, type Migration } from './migrations'
 
 export type Db = Database.Database
 
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDatabase(file: string, migrations: Migration[] = defaultMigrations): Db {
+/**
+ * One step of the schema history. Each runs once, in order, inside a transaction; the database's
+ * PRAGMA user_version counts how many have been applied. Never edit or reorder a step that has
+ * shipped: append a new one at the end.
+ */
+export type Migration = { name: string; up: string | ((db: Db) => void) }
+
+/** Opens (creating if needed) the database and brings its schema up to the given history. */
+export function openDatabase(file: string, migrations: Migration[]): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   try {

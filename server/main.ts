@@ -1,5 +1,5 @@
 import { API_PREFIX, buildServer } from './app'
-import { CERTIFIED_DRIVER_PHONE } from './seed'
+import { CERTIFIED_DRIVER_PHONE } from './features/driver/seed'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()

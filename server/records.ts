@@ -30,3 +30,8 @@ export function jsonObject(text: string | null): Record<string, unknown> {
     return {}
   }
 }
+
+/** 'YYYY-MM-DD HH:mm:ss' in China time (UTC+8, no daylight saving): how waybill and notice times are stored. */
+export function chinaTime(date: Date): string {
+  return new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}

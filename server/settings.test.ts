@@ -46,10 +46,22 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    { LOG_FORMAT: undefined, terminal: true, format: 'pretty' },
+    { LOG_FORMAT: undefined, terminal: false, format: 'json' },
+    { LOG_FORMAT: '', terminal: true, format: 'pretty' },
+    { LOG_FORMAT: 'json', terminal: true, format: 'json' },
+    { LOG_FORMAT: 'JSON', terminal: true, format: 'json' },
+    { LOG_FORMAT: 'pretty', terminal: false, format: 'pretty' },
+  ])('logs $format for LOG_FORMAT=$LOG_FORMAT when stdout is a terminal: $terminal', ({ LOG_FORMAT, terminal, format }) => {
+    expect(loadSettings({ LOG_FORMAT }, terminal).logFormat).toBe(format)
+  })
+
+  it.each([
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '65536' }, /PORT/],
     [{ PORT: '51.5' }, /PORT/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ LOG_FORMAT: 'text' }, /LOG_FORMAT/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

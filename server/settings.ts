@@ -6,6 +6,8 @@ export const PROJECT_DIR = path.resolve(SERVER_DIR, '..')
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
+const LOG_FORMATS = ['pretty', 'json'] as const
+export type LogFormat = (typeof LOG_FORMATS)[number]
 
 /** Everything the dev backend needs to know about its surroundings. */
 export interface Settings {
@@ -21,13 +23,18 @@ export interface Settings {
   distDir: string
   mediaDir: string
   logLevel: LogLevel
+  /** One readable line per entry for a person at a terminal, or JSON lines for a program. */
+  logFormat: LogFormat
   /** Where log lines go; stdout when absent. Tests pass a capturing stream. */
   logStream?: NodeJS.WritableStream
   /** Enables the loopback-only /__dev helper routes. */
   dev: boolean
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  stdoutIsTerminal: boolean = process.stdout.isTTY === true,
+): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(PROJECT_DIR, '.data'))
   return {
     port: parsePort(env.PORT),
@@ -39,6 +46,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.DIST_DIR || path.join(PROJECT_DIR, 'dist')),
     mediaDir: path.join(SERVER_DIR, 'media'),
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    logFormat: parseLogFormat(env.LOG_FORMAT, stdoutIsTerminal),
     dev: env.DEV_ROUTES !== '0',
   }
 }
@@ -59,4 +67,14 @@ function parseLogLevel(value: string | undefined): LogLevel {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
   }
   return level as LogLevel
+}
+
+/** Readable in a terminal by default; JSON lines when the log goes to a file or another program. */
+function parseLogFormat(value: string | undefined, stdoutIsTerminal: boolean): LogFormat {
+  if (value === undefined || value === '') return stdoutIsTerminal ? 'pretty' : 'json'
+  const format = value.toLowerCase()
+  if (!(LOG_FORMATS as readonly string[]).includes(format)) {
+    throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${value}"`)
+  }
+  return format as LogFormat
 }

@@ -27,6 +27,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploadsDir: path.join(dir, 'uploads'),
     distDir: path.join(dir, 'no-dist'),
     logLevel: 'silent',
+    // tests read the log lines as JSON
+    logFormat: 'json',
     dev: true,
     ...overrides,
   }

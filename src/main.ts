@@ -3,6 +3,10 @@ import { createWebStorage } from '@/platform/storage/web'
 import { createWebFeedback } from '@/platform/feedback/web'
 import { createWebHttp } from '@/platform/http/web'
 import { createWebSystem } from '@/platform/system/web'
+import { createWebMedia } from '@/platform/media/web'
+import { createNoShare } from '@/platform/share/web'
+import { createWebLocation } from '@/platform/location/web'
+import { createWebDownload } from '@/platform/download/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
@@ -35,6 +39,10 @@ async function main() {
       system,
       native: simulator.native,
       overlay: createWebOverlay(),
+      media: createWebMedia(),
+      share: createNoShare(),
+      location: createWebLocation(),
+      download: createWebDownload(),
     },
     navigator,
   )

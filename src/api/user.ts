@@ -1,3 +1,4 @@
+// eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
 import { getHttp, postHttp } from '@/lib/http'
 import type { DriverInfo, DriverStatus, YunJianConfigReply } from './types'
 

@@ -1,5 +1,6 @@
 import { getPlatform, type HttpResponse } from '@/platform'
 import { API_HOST } from '@/config/settings'
+// eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
 import { useUserStore } from '@/store/module/user'
 import { useBaseUrlStore } from '@/store/module/base-url'
 import type { ApiEnvelope } from '@/api/types'

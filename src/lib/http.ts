@@ -1,4 +1,5 @@
 import { getPlatform } from '@/platform'
+// eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
 import { buildRequestConfig, formatResult } from './http-config'
 
 export function postHttp<T = unknown>(path: string, body?: unknown): Promise<T> {

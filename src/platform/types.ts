@@ -3,9 +3,17 @@
 
 import type { NativePort } from './native/types'
 import type { OverlayPort } from './overlay/types'
+import type { MediaPort } from './media/types'
+import type { SharePort } from './share/types'
+import type { LocationPort } from './location/types'
+import type { DownloadPort } from './download/types'
 
 export type * from './native/types'
 export type * from './overlay/types'
+export type * from './media/types'
+export type * from './share/types'
+export type * from './location/types'
+export type * from './download/types'
 
 export interface StoragePort {
   /** The stored JSON value, or undefined when the key is absent. */
@@ -141,4 +149,12 @@ export interface Platform {
   native: NativePort
   /** Views drawn natively over the page. */
   overlay: OverlayPort
+  /** Picture picking, full-screen preview, phone calls. */
+  media: MediaPort
+  /** The social platform's share module (the partner's mini-program). */
+  share: SharePort
+  /** The device's position in WGS-84. */
+  location: LocationPort
+  /** File download into the app's storage. */
+  download: DownloadPort
 }

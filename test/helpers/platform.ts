@@ -7,6 +7,10 @@ import { createFakeSystem, type FakeSystem } from '@/platform/system/fake'
 import { createFakeNavigation, type FakeNavigation } from '@/platform/navigation/fake'
 import { createFakeNative, type FakeNative } from '@/platform/native/fake'
 import { createFakeOverlay, type FakeOverlay } from '@/platform/overlay/fake'
+import { createFakeMedia, type FakeMedia } from '@/platform/media/fake'
+import { createFakeShare, type FakeShare } from '@/platform/share/fake'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake'
+import { createFakeDownload, type FakeDownload } from '@/platform/download/fake'
 import type { NavigationPort, SystemInfo } from '@/platform/types'
 
 export interface FakePlatform extends Platform {
@@ -17,6 +21,10 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   native: FakeNative
   overlay: FakeOverlay
+  media: FakeMedia
+  share: FakeShare
+  location: FakeLocation
+  download: FakeDownload
   pinia: Pinia
 }
 
@@ -41,6 +49,10 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     system: createFakeSystem(options.system),
     native: createFakeNative(),
     overlay: createFakeOverlay(),
+    media: createFakeMedia(),
+    share: createFakeShare(),
+    location: createFakeLocation(),
+    download: createFakeDownload(),
     pinia: createPinia(),
   }
   setActivePinia(platform.pinia)

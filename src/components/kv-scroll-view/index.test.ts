@@ -296,6 +296,70 @@ describe('failures', () => {
   })
 })
 
+describe('retry after a failed request', () => {
+  // ids 1-30 for no keyword, 101-105 for "上海"; failing requests are listed as "keyword/page"
+  function serveKeyed(failing: Set<string>) {
+    platform.http.on('POST', '/waybill/query', (req) => {
+      const { pageNum, pageSize = 10, keywords } = req.data as { pageNum: number; pageSize?: number; keywords: string | null }
+      const key = `${keywords ?? ''}/${pageNum}`
+      if (failing.delete(key)) return envelope(null, 500, '系统繁忙')
+      const all = keywords === '上海' ? [101, 102, 103, 104, 105].map((id) => ({ id })) : rows(30)
+      return envelope({ list: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: all.length })
+    })
+  }
+  const asked = () => listRequests().map((r) => { const d = r.data as { pageNum: number; keywords: string | null }; return `${d.keywords ?? ''}/${d.pageNum}` })
+
+  it.each([
+    {
+      name: 'a failed page 1 after a keyword change retries page 1 of that keyword and replaces the records',
+      failing: ['上海/1'],
+      steps: async (list: ReturnType<typeof mountList>) => {
+        await list.loadMore()
+        list.query.keywords = '上海'
+        await flushPromises()
+      },
+      asked: ['/1', '/2', '上海/1', '上海/1'],
+      ids: [101, 102, 103, 104, 105],
+    },
+    {
+      name: 'a failed page 3 of a run retries page 3 and appends it',
+      failing: ['/3'],
+      steps: async (list: ReturnType<typeof mountList>) => {
+        await list.loadMore()
+        vi.advanceTimersByTime(60)
+        await list.loadMore()
+      },
+      asked: ['/1', '/2', '/3', '/3'],
+      ids: rows(30).map((r) => r.id),
+    },
+    {
+      name: 'a failed pull-down retries page 1 and replaces the records',
+      failing: ['/1'],
+      steps: async (list: ReturnType<typeof mountList>) => {
+        await list.loadMore()
+        await list.pullDown()
+      },
+      asked: ['/1', '/2', '/1', '/1'],
+      ids: rows(10).map((r) => r.id),
+    },
+  ])('$name', async ({ failing, steps, asked: expected, ids }) => {
+    const fails = new Set<string>()
+    serveKeyed(fails)
+    const list = mountList()
+    await flushPromises()
+    vi.advanceTimersByTime(60)
+    for (const key of failing) fails.add(key)
+    await steps(list)
+    expect(list.wrapper.vm.loadState).toBe('error')
+    vi.advanceTimersByTime(60)
+    await list.wrapper.find('.van-list__error-text').trigger('click')
+    // the container then asks (happy-dom has no layout for it to measure)
+    await list.loadMore()
+    expect(asked()).toEqual(expected)
+    expect(list.lastRecords().map((r) => r.id)).toEqual(ids)
+  })
+})
+
 describe('back to top', () => {
   it('shows the button after 100 px of scrolling and scrolls up with it', async () => {
     serve(30)

@@ -193,6 +193,35 @@ describe('page load on Android', () => {
   })
 })
 
+describe('page gone while its load waits', () => {
+  it('runs nothing after the location prompt once an expired login has closed the tab', async () => {
+    await arrange({ locationGranted: false })
+    await openTab()
+    // an expired login relaunches to the login page while the prompt is still up
+    await nav.reLaunch('/pages/index/login/index')
+    await flushPromises()
+    events.length = 0
+    const toasts = platform.feedback.toasts.length
+    platform.native.listen(nativeCall('requestLocationPermissions'), 0, 'granted')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(events).toEqual([])
+    expect(platform.feedback.toasts.length).toBe(toasts)
+  })
+
+  it('sets up no supervision when the tab closes while the credentials are on their way', async () => {
+    await arrange()
+    const credentials = deferred<HttpResponse>()
+    answer('/driver/initYunJianConfig', () => credentials.promise, 'GET')
+    await openTab()
+    await nav.reLaunch('/pages/index/login/index')
+    await flushPromises()
+    events.length = 0
+    credentials.resolve(envelope({ yunJianConfigVO: CONFIG, shippingNoteInfoList: NOTES }))
+    await flushPromises()
+    expect(events).toEqual([])
+  })
+})
+
 describe('page load on iOS', () => {
   it('hands over the login and authorises, and checks for updates on show only', async () => {
     await arrange({ platform: 'ios' })

@@ -1,6 +1,6 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { onLoad, onReady, onShow } from '@/platform/navigation'
+import { onLoad, onReady, onShow, usePageLifetime } from '@/platform/navigation'
 import { noticeApi } from '@/api/notice'
 import { userApi } from '@/api/user'
 import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
@@ -28,6 +28,7 @@ export function supervisionCredentials(config: SupervisionConfig, ios: boolean):
 
 export function useIndex() {
   const { feedback, navigation } = usePlatform()
+  const { isAlive } = usePageLifetime()
   const {
     isIOS,
     androidAuditFlag,
@@ -68,6 +69,8 @@ export function useIndex() {
     feedback.showLoading({ title: '加载中', mask: false })
     try {
       const reply = await userApi.getYunJianConfig()
+      // the tab was closed meanwhile (an expired login): nothing is set up for it
+      if (!isAlive()) return
       const notes = reply?.shippingNoteInfoList
       const hasNotes = Array.isArray(notes) && notes.length > 0
       const config = reply?.yunJianConfigVO
@@ -95,6 +98,8 @@ export function useIndex() {
           // the mixin has reported the failure; without an answer nothing else starts
           return
         }
+        // the tab was closed while the prompt was up: nothing after the wait runs
+        if (!isAlive()) return
       }
       startLocationService()
       void queryAppVersion()

@@ -30,3 +30,22 @@ export const onUnload = (hook: () => unknown) => register('unload', () => hook()
 export function usePageContext(): PageContext | undefined {
   return inject(PageContextKey, undefined)
 }
+
+export interface PageLifetime {
+  /** Aborted when the page is unloaded; pass it on to waits that take a signal. */
+  signal: AbortSignal
+  /** False once the page is gone: a step after an await checks it before it acts. */
+  isAlive(): boolean
+}
+
+// outside a page nothing ends the work
+const NEVER = new AbortController().signal
+
+/**
+ * The page's lifetime. Async page work checks it after every wait, so that the steps after
+ * a wait do not run on a page that was unloaded meanwhile.
+ */
+export function usePageLifetime(): PageLifetime {
+  const signal = inject(PageContextKey, undefined)?.entry.lifetime.signal ?? NEVER
+  return { signal, isAlive: () => !signal.aborted }
+}

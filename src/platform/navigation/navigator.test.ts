@@ -393,3 +393,21 @@ describe('browser history', () => {
     expect(routes()).toEqual([ROUTE.login])
   })
 })
+
+describe('page lifetime', () => {
+  it('ends a page\'s lifetime when it is unloaded, by back, redirect or relaunch, and only then', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home), () => nav.navigateTo(`/${ROUTE.detail}?waybillId=1`))
+    const [home, detail] = nav.stack
+    await go(() => nav.navigateTo('/' + ROUTE.notice))
+    const notice = nav.top()!
+    // covered pages live on
+    expect([home, detail, notice].map((e) => e.lifetime.signal.aborted)).toEqual([false, false, false])
+    await go(() => nav.navigateBack())
+    expect(notice.lifetime.signal.aborted).toBe(true)
+    await go(() => nav.redirectTo('/' + ROUTE.agreement))
+    expect(detail.lifetime.signal.aborted).toBe(true)
+    expect(home.lifetime.signal.aborted).toBe(false)
+    await go(() => nav.reLaunch('/' + ROUTE.login))
+    expect(home.lifetime.signal.aborted).toBe(true)
+  })
+})

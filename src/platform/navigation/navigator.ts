@@ -18,6 +18,8 @@ export interface PageEntry {
   mounted: boolean
   shown: boolean
   unloaded: boolean
+  /** Aborted when the page is unloaded, so work the page started can tell it is gone. */
+  readonly lifetime: AbortController
 }
 
 export interface NavigatorOptions {
@@ -95,6 +97,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       mounted: false,
       shown: false,
       unloaded: false,
+      lifetime: new AbortController(),
     }
     const ready = def.load().then((mod) => {
       const component = 'default' in mod ? mod.default : mod
@@ -112,6 +115,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   function unload(entry: PageEntry) {
     if (entry.unloaded) return
     entry.unloaded = true
+    entry.lifetime.abort()
     if (entry.mounted) fire(entry, 'unload')
     if (entry.def.tab && tabs.get(entry.def.path) === entry) tabs.delete(entry.def.path)
   }

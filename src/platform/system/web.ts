@@ -9,6 +9,8 @@ export interface WebSystemOptions {
 }
 
 export const TAB_BAR_HEIGHT = 50
+/** The phone column's widest width in px; the .app-column rule in styles/base.css uses the same. */
+export const COLUMN_MAX_WIDTH = 430
 
 function networkStatus(): NetworkStatus {
   const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
@@ -37,7 +39,7 @@ function showExitScreen(): void {
 }
 
 export function createWebSystem(options: WebSystemOptions): SystemPort {
-  const columnWidth = options.columnWidth ?? (() => Math.min(window.innerWidth, 480))
+  const columnWidth = options.columnWidth ?? (() => Math.min(window.innerWidth, COLUMN_MAX_WIDTH))
   const info = (): SystemInfo => ({
     platform: options.platform,
     statusBarHeight: options.statusBarHeight ?? 0,

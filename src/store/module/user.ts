@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import { getPlatform } from '@/platform'
 import { SDK_INIT_FLAG, USER_INFO_STORAGE_KEY } from '@/config/storage-keys'
 import { AUDIT_STATUS_ENUM } from '@/config/enums'
+// eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
 import { userApi } from '@/api/user'
 import type { UserInfo } from '@/api/types'
 import { lazyStored } from '../lazy-stored'

@@ -62,3 +62,22 @@ export function addDeviceButton(doc: Document, open: () => void): HTMLButtonElem
   doc.body.append(button)
   return button
 }
+
+/**
+ * Lifts the button above a dialog it would cover (a system prompt's sheet, the update offer),
+ * so the dialog is seen whole with the button beside it; `null` puts it back.
+ */
+export function keepClear(button: HTMLElement, dialog: Element | null): void {
+  const saved = button.dataset.restBottom
+  if (!dialog) {
+    if (saved !== undefined) button.style.bottom = saved
+    delete button.dataset.restBottom
+    return
+  }
+  if (saved === undefined) button.dataset.restBottom = button.style.bottom
+  else button.style.bottom = saved
+  const own = button.getBoundingClientRect()
+  const other = dialog.getBoundingClientRect()
+  const overlaps = own.left < other.right && own.right > other.left && own.top < other.bottom && own.bottom > other.top
+  if (overlaps) button.style.bottom = `${Math.round(window.innerHeight - other.top + 12)}px`
+}

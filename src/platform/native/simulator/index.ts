@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { nextTick, watch } from 'vue'
 import type { DevicePlatform, NativePort } from '../../types'
 import { androidHelperClass, ANDROID_INTERFACES } from './android'
 import { createSimulatedBridge } from './bridge'
@@ -7,7 +7,7 @@ import { PLACES, placeName } from './geocoder'
 import type { DeviceHandle } from './handle'
 import { messageHandClass } from './ios'
 import { createSdk } from './sdk'
-import { addDeviceButton } from './device-button'
+import { addDeviceButton, keepClear } from './device-button'
 
 export type { DeviceHandle } from './handle'
 
@@ -48,13 +48,19 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
   // The panel and the system dialogs are drawn only once someone needs them.
   let ui: Promise<DeviceUi> | undefined
   const loadUi = () => (ui ??= import('./ui/mount').then((m) => m.mountDeviceUi(device, { setPlatform })))
+  const button = addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
   watch(
-    () => device.state.prompts.length > 0 || device.state.updateOfferOpen,
-    (needed) => {
-      if (needed) void loadUi()
+    () => [device.state.prompts.length, device.state.updateOfferOpen] as const,
+    async ([prompts, offer]) => {
+      if (prompts === 0 && !offer) {
+        keepClear(button, null)
+        return
+      }
+      await loadUi()
+      await nextTick()
+      keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card'))
     },
   )
-  addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
 
   let runner: ((member: string, args: unknown[]) => unknown) | undefined
   const handle: DeviceHandle = {

@@ -7,6 +7,10 @@ import { createFakeStorage } from '@/platform/storage/fake'
 import { createFakeSystem } from '@/platform/system/fake'
 import { createFakeNavigation } from '@/platform/navigation/fake'
 import { createFakeOverlay } from '@/platform/overlay/fake'
+import { createFakeMedia } from '@/platform/media/fake'
+import { createFakeShare } from '@/platform/share/fake'
+import { createFakeLocation } from '@/platform/location/fake'
+import { createFakeDownload } from '@/platform/download/fake'
 import type { Platform } from '@/platform/types'
 import { createGlobalMixin, type GlobalMixin } from '@/mixins/global-mixins'
 import { createSimulator, type Simulator } from './index'
@@ -39,6 +43,10 @@ function boot(name: 'android' | 'ios', setup?: DeviceSetup, kept = memorySession
     system: createFakeSystem({ platform: name }),
     native: sim.native,
     overlay: createFakeOverlay(),
+    media: createFakeMedia(),
+    share: createFakeShare(),
+    location: createFakeLocation(),
+    download: createFakeDownload(),
   }
   setPlatform(platform)
   setActivePinia(createPinia())

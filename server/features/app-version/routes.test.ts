@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS } from '../envelope'
-import { api, testServer } from '../test-support'
-import { compareVersions } from './app-version'
+import type { Db } from '../../db'
+import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS } from '../../envelope'
+import { api, testServer } from '../../test-support'
+import { compareVersions } from './store'
 
 let app: FastifyInstance
 let db: Db

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../seed'
-import { api, loginAs, testServer } from '../test-support'
-import { PICTURE_FIELDS } from './driver'
+import type { Db } from '../../db'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './seed'
+import { api, loginAs, testServer } from '../../test-support'
+import { PICTURE_FIELDS } from './store'
 
 let app: FastifyInstance
 let db: Db

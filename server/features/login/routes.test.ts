@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Db } from '../db'
-import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../envelope'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../seed'
-import { api, captureLog, loginAs, testServer } from '../test-support'
+import type { Db } from '../../db'
+import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../../envelope'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { api, captureLog, loginAs, testServer } from '../../test-support'
 import {
   CAPTCHA_EXPIRE_SECONDS,
   CAPTCHA_MAX_FAILED,
   SMS_CODE_EXPIRE_SECONDS,
   SMS_INTERVAL_SECONDS,
   SMS_MAX_FAILED,
-} from './login'
+} from './store'
 
 const NEW_PHONE = '13700137000'
 

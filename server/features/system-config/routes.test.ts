@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { BAD_REQUEST } from '../envelope'
-import { CERTIFIED_DRIVER_PHONE } from '../seed'
-import { api, loginAs, testServer } from '../test-support'
+import type { Db } from '../../db'
+import { BAD_REQUEST } from '../../envelope'
+import { CERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { api, loginAs, testServer } from '../../test-support'
 
 let app: FastifyInstance
 let db: Db

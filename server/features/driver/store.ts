@@ -1,8 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { authedDriverId } from '../auth'
-import type { Db } from '../db'
-import { ApiError, NOT_FOUND, ok } from '../envelope'
-import { fileRecordList, jsonObject, type FileRecord } from '../records'
+import type { Db } from '../../db'
+import { fileRecordList, jsonObject, type FileRecord } from '../../records'
 
 export interface DriverStatus {
   driverAuditStatus: number
@@ -37,7 +34,7 @@ export type DriverInfo = Record<PictureField, FileRecord[]> & {
   tarselSignStatus: number
 }
 
-type DriverRow = {
+export type DriverRow = {
   id: number
   telephone: string
   driver_name: string
@@ -99,25 +96,6 @@ export function toDriverInfo(row: DriverRow): DriverInfo {
     tarselSignStatus: row.tarsel_sign_status,
     ...lists,
   }
-}
-
-function currentDriver(db: Db, driverId: number): DriverRow {
-  const row = findDriver(db, driverId)
-  // the session join makes this rare: the driver was removed between the check and here
-  if (row === undefined) throw new ApiError(NOT_FOUND, '司机不存在')
-  return row
-}
-
-export async function driverRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const { db } = opts
-
-  app.get('/driver/status', async (request) =>
-    ok(toDriverStatus(currentDriver(db, authedDriverId(request)))),
-  )
-
-  app.get('/driver/info', async (request) =>
-    ok(toDriverInfo(currentDriver(db, authedDriverId(request)))),
-  )
 }
 
 /** The login record the app keeps (UserInfo): the token plus what the "我的" tab shows. */

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { issueToken, revokeDriverTokens } from '../auth'
-import type { Db } from '../db'
-import { ApiError, fail, FORBIDDEN, NOT_FOUND, ok } from '../envelope'
-import { findDriverByPhone, toDriverStatus, toUserInfo } from './driver'
+import { issueToken, revokeDriverTokens } from '../../auth'
+import type { Db } from '../../db'
+import { ApiError, fail, FORBIDDEN, NOT_FOUND, ok } from '../../envelope'
+import { isLoopback } from '../../loopback'
+import type { Settings } from '../../settings'
+import { findDriverByPhone, toDriverStatus, toUserInfo } from '../driver/store'
 
 /**
  * Shortcuts for end-to-end tests to reach a state without the SMS flow. Registered only when the
@@ -11,19 +13,15 @@ import { findDriverByPhone, toDriverStatus, toUserInfo } from './driver'
 
 const PHONE = { type: 'string', pattern: '^1[0-9]{10}$' } as const
 
-export function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false
-  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
-}
-
 function driverByPhone(db: Db, phone: string) {
   const row = findDriverByPhone(db, phone)
   if (row === undefined) throw new ApiError(NOT_FOUND, '司机不存在', 404)
   return row
 }
 
-export async function devRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const { db } = opts
+export async function devRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const { db, settings } = opts
+  if (!settings.dev) return
 
   // The socket's own address, never X-Forwarded-For: a proxy header must not unlock these.
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../envelope'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../seed'
-import { api, loginAs, testServer } from '../test-support'
-import { isLoopback } from './dev'
+import type { Db } from '../../db'
+import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../../envelope'
+import { isLoopback } from '../../loopback'
+import { api, loginAs, testServer } from '../../test-support'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 
 let app: FastifyInstance
 let db: Db

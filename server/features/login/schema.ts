@@ -1,0 +1,44 @@
+import type { Migration } from '../../db'
+
+/** Appended to the schema history in order; never edit one that has shipped. */
+export const loginMigrations: Migration[] = [
+  {
+    name: 'captchas, SMS codes and the dev outbox',
+    up: `
+      -- times are milliseconds since the epoch, compared as numbers
+      CREATE TABLE captcha (
+        uuid            TEXT    PRIMARY KEY,
+        salt            TEXT    NOT NULL,
+        answer_hash     TEXT    NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        expires_at      INTEGER NOT NULL
+      );
+      CREATE INDEX captcha_expiry ON captcha (expires_at);
+
+      CREATE TABLE sms_code (
+        id              INTEGER PRIMARY KEY,
+        phone           TEXT    NOT NULL,
+        sms_type        INTEGER NOT NULL,
+        salt            TEXT    NOT NULL,
+        code_hash       TEXT    NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        sent_at         INTEGER NOT NULL,
+        expires_at      INTEGER NOT NULL,
+        -- set when the code logged someone in, or was given up after too many wrong tries
+        closed_at       INTEGER
+      );
+      CREATE INDEX sms_code_phone ON sms_code (phone, sms_type, sent_at);
+
+      -- what a real backend would hand to the SMS gateway, and the captcha answers, for people
+      -- and tests without a phone; written only by the dev backend
+      CREATE TABLE dev_outbox (
+        id         INTEGER PRIMARY KEY,
+        kind       TEXT    NOT NULL CHECK (kind IN ('sms', 'captcha')),
+        target     TEXT    NOT NULL,
+        content    TEXT    NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX dev_outbox_target ON dev_outbox (kind, target, id);
+    `,
+  },
+]

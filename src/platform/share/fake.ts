@@ -1,0 +1,30 @@
+import type { MiniProgramLaunch, ShareService, SharePort } from './types'
+
+export interface FakeShare extends SharePort {
+  services: ShareService[]
+  launches: MiniProgramLaunch[]
+  authorized: string[]
+  /** Set to make the next calls fail with this message. */
+  failServices?: string
+  failLaunch?: string
+}
+
+export function createFakeShare(): FakeShare {
+  const fake: FakeShare = {
+    services: [{ id: 'weixin' }],
+    launches: [],
+    authorized: [],
+    async getServices() {
+      if (fake.failServices) throw new Error(fake.failServices)
+      return fake.services
+    },
+    async authorize(service) {
+      fake.authorized.push(service.id)
+    },
+    async launchMiniProgram(_service, launch) {
+      if (fake.failLaunch) throw new Error(fake.failLaunch)
+      fake.launches.push(launch)
+    },
+  }
+  return fake
+}
