@@ -5,6 +5,9 @@ import { appVersionRoutes } from './app-version/routes'
 import { appVersionMigrations } from './app-version/schema'
 import { seedAppVersion } from './app-version/seed'
 import { devRoutes } from './dev/routes'
+import { dictRoutes } from './dict/routes'
+import { dictMigrations } from './dict/schema'
+import { seedDict } from './dict/seed'
 import { driverRoutes } from './driver/routes'
 import { driverMigrations } from './driver/schema'
 import { seedDrivers } from './driver/seed'
@@ -68,4 +71,5 @@ export const features: Feature[] = [
   { name: 'notice', migrations: [], seed: seedNotices, routes: noticeRoutes },
   // loopback-only shortcuts for tests; its routes stay away unless the dev setting is on
   { name: 'dev', migrations: [], routes: devRoutes },
+  { name: 'dict', migrations: dictMigrations, seed: seedDict, routes: dictRoutes },
 ]
