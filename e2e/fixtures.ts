@@ -214,3 +214,16 @@ export async function loginThroughUi(
   }
   await expect(topPage(page)).toHaveAttribute('data-route', HOME_ROUTE)
 }
+
+/**
+ * Accessibility problems axe finds on the page. The tab bar's colours are fixed by the product,
+ * so only the contrast rule leaves it out.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const rest = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze()
+  return [...rest.violations, ...contrast.violations].map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  )
+}

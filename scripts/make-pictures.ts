@@ -1,5 +1,6 @@
-// Renders the app's own SVG pictures (scripts/pictures) to PNGs under public/static.
-// Usage: npx tsx scripts/make-pictures.ts
+// Renders the app's own SVG pictures (scripts/pictures) to PNGs (JPEGs for .jpg) under public/static
+// and server/media.
+// Usage: npx tsx scripts/make-pictures.ts [part of an output path ...]
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +30,42 @@ const demoPhoto = (out: string, kind: '装货' | '卸货', n: number): Picture =
   to: 'media',
   fill: { kind, n: String(n), tone: kind === '装货' ? '#1677d2' : '#E62129' },
 })
+
+// Examples of the driver's papers the personal information page previews; served by the dev
+// backend at the storage address, under the folder the app asks for.
+const EXAMPLE_DIR = 'network-freight/pu/driver/mp/example'
+type PaperLayout = { title: string; tone: string; light: string; show: 'portrait' | 'seal' | 'chip' | 'lines'; labels: [string, string, string]; fieldsX?: number; barX?: number; barEnd?: number }
+const paperExample = (out: string, layout: PaperLayout): Picture => ({
+  svg: 'paper-example.svg',
+  out: `${EXAMPLE_DIR}/${out}`,
+  width: 640,
+  height: 400,
+  to: 'media',
+  fill: {
+    title: layout.title,
+    tone: layout.tone,
+    light: layout.light,
+    portrait: layout.show === 'portrait' ? '1' : '0',
+    seal: layout.show === 'seal' ? '1' : '0',
+    chip: layout.show === 'chip' ? '1' : '0',
+    fields: layout.show === 'chip' ? '0' : '1',
+    line1: layout.labels[0],
+    line2: layout.labels[1],
+    line3: layout.labels[2],
+    fieldsX: String(layout.fieldsX ?? 92),
+    barX: String(layout.barX ?? 224),
+    barEnd: String(layout.barEnd ?? 390),
+    stripe: layout.show === 'portrait' ? '300' : '456',
+  },
+})
+const examplePictures: Picture[] = [
+  paperExample('img_example_idcard_back.jpg', { title: '居民身份证 · 人像面', tone: '#3D86F5', light: '#e6f0ff', show: 'portrait', labels: ['姓　　名', '性别民族', '住　　址'] }),
+  paperExample('img_example_idcard_font.jpg', { title: '居民身份证 · 国徽面', tone: '#3D86F5', light: '#e6f0ff', show: 'seal', labels: ['签发机关', '有效期限', ''], fieldsX: 250, barX: 350, barEnd: 550 }),
+  paperExample('img_example_driver_license.jpg', { title: '机动车驾驶证 · 正本', tone: '#2f9e6f', light: '#e4f6ee', show: 'portrait', labels: ['证　　号', '准驾车型', '有效期限'] }),
+  paperExample('img_example_driving_license_deputy_back.png', { title: '机动车驾驶证 · 副本', tone: '#2f9e6f', light: '#e4f6ee', show: 'lines', labels: ['档案编号', '记　　录', '备　　注'], barEnd: 550 }),
+  paperExample('img_example_practice_qualification.png', { title: '道路运输从业资格证', tone: '#b7791f', light: '#fbf1e1', show: 'portrait', labels: ['姓　　名', '资格类别', '有效期至'] }),
+  paperExample('img_example_bank_card.jpg', { title: '银行卡 · 正面', tone: '#7a4fd0', light: '#efe9fb', show: 'chip', labels: ['', '', ''] }),
+]
 
 const pictures: Picture[] = [
   { svg: 'tab-home.svg', out: 'tabbar/home.png', width: 81, height: 81 },
@@ -62,6 +99,7 @@ const pictures: Picture[] = [
   demoPhoto('tarvik-load-2.png', '装货', 2),
   demoPhoto('tarvik-unload-1.png', '卸货', 1),
   demoPhoto('tarvik-unload-2.png', '卸货', 2),
+  ...examplePictures,
 ]
 
 function findChromium(): string {
@@ -102,7 +140,9 @@ async function main(): Promise<void> {
     const page = await context.newPage()
     // Pictures are self-contained; refusing requests keeps renders offline and repeatable.
     await page.route('**/*', (route) => route.abort())
-    for (const pic of pictures) {
+    // Arguments pick pictures by a part of their output path: `make-pictures.ts example` redraws the examples only.
+    const only = process.argv.slice(2)
+    for (const pic of pictures.filter((p) => only.length === 0 || only.some((part) => p.out.includes(part)))) {
       const svg = Object.entries(pic.fill ?? {}).reduce(
         (text, [name, value]) => text.replaceAll(`{{${name}}}`, value),
         readFileSync(join(srcDir, pic.svg), 'utf8'),
@@ -110,8 +150,10 @@ async function main(): Promise<void> {
       await page.setViewportSize({ width: pic.width, height: pic.height })
       await page.setContent(pageFor(svg, pic.width, pic.height))
       await page.evaluate(() => document.fonts.ready)
+      // a .jpg output is drawn as JPEG (no transparency), everything else as PNG
+      const jpeg = pic.out.endsWith('.jpg')
       const png = await page.screenshot({
-        omitBackground: true,
+        ...(jpeg ? { type: 'jpeg' as const, quality: 85 } : { omitBackground: true }),
         clip: { x: 0, y: 0, width: pic.width, height: pic.height },
       })
       const target = join(outDirs[pic.to ?? 'static'], pic.out)

@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import { registerAuth } from './auth'
 import { deleteData, openDatabase, type Db } from './db'
 import {
@@ -13,11 +20,12 @@ import {
   SERVER_ERROR,
   type Envelope,
 } from './envelope'
-import { features } from './features'
+import { features, forgetDriver } from './features'
 import { loggerOptions, logRequests } from './logging'
 import { migrations } from './migrations'
 import { seed } from './seed'
-import type { Settings } from './settings'
+import { clientErrorHandler, registerSiteGuard } from './site-guard'
+import { UPLOADS_URL_PREFIX, type Settings } from './settings'
 
 export const API_PREFIX = '/hovla-driver-api'
 
@@ -81,7 +89,12 @@ function prepareData(settings: Settings): void {
   if (settings.fresh) deleteData(settings.dbFile, settings.uploadsDir)
 }
 
-export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+export interface BuildOptions {
+  /** Sees every route as it is added (tests read the route table with it). */
+  onRoute?: (route: RouteOptions) => void
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; db: Db }> {
   prepareData(settings)
   const db = openDatabase(settings.dbFile, migrations)
   try {
@@ -95,11 +108,15 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
         const { status, body } = errorReply(error)
         reply.code(status).send(body)
       },
+      // and what Node's parser refuses before Fastify sees a request
+      clientErrorHandler,
     })
+    if (options.onRoute) app.addHook('onRoute', options.onRoute)
     app.addHook('onClose', async () => {
       db.close()
     })
     logRequests(app)
+    registerSiteGuard(app, { apiPrefix: API_PREFIX, extraHosts: settings.extraHosts })
 
     app.addHook('onRequest', async (request) => {
       const contentType = request.headers['content-type']
@@ -115,12 +132,13 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 
     await app.register(
       async (api) => {
-        registerAuth(api, db, API_PREFIX)
-        for (const { routes } of features) if (routes) await api.register(routes, { db, settings })
+        registerAuth(api, db, API_PREFIX, settings.sessionLimits)
+        for (const { routes } of features) if (routes) await api.register(routes, { db, settings, forgetDriver })
       },
       { prefix: API_PREFIX },
     )
 
+    for (const { site } of features) if (site) await app.register(site, { db, settings, forgetDriver })
     await registerStatic(app, settings)
     return { app, db }
   } catch (error) {
@@ -137,6 +155,18 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),
     )
   }
+  // Outside the API scope: pictures are shown by <img> tags, which send no token; their names are
+  // generated and unguessable. The folder appears with the first upload.
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: UPLOADS_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    suppressWarning: true,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
   if (fs.existsSync(settings.mediaDir)) {
     await app.register(fastifyStatic, {
       root: settings.mediaDir,

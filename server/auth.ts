@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { fail, TOKEN_INVALID, TOKEN_INVALID_MSG } from './envelope'
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,14 +23,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Creates a login token for the driver; only its hash is stored. */
+// The session rules of the server that opened a database; every reader and writer of its tokens
+// goes through the database, so the rules travel with it instead of through every caller.
+const sessionRules = new WeakMap<Db, SessionLimits>()
+
+function rulesOf(db: Db): SessionLimits {
+  return sessionRules.get(db) ?? DEFAULT_SESSION_LIMITS
+}
+
+/** A token's last use is written at most this often, so reading it is not a write per request. */
+const TOUCH_INTERVAL_MS = 60_000
+
+/**
+ * Creates a login token for the driver; only its hash is stored. Beyond the driver's allowed
+ * number of live tokens the oldest end.
+ */
 export function issueToken(db: Db, driverId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO session (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    driverId,
-    new Date().toISOString(),
-  )
+  const now = new Date().toISOString()
+  db.transaction(() => {
+    db.prepare('INSERT INTO session (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      driverId,
+      now,
+      now,
+    )
+    db.prepare(
+      `UPDATE session SET revoked_at = ? WHERE revoked_at IS NULL AND driver_id = ? AND rowid NOT IN (
+         SELECT rowid FROM session WHERE driver_id = ? AND revoked_at IS NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(now, driverId, driverId, rulesOf(db).maxPerDriver)
+  })()
   return token
 }
 
@@ -49,15 +73,29 @@ export function revokeDriverTokens(db: Db, driverId: number): number {
   return result.changes
 }
 
-/** The driver a token belongs to, or null when it is unknown or revoked. */
+type SessionRow = { rowid: number; driverId: number; createdAt: string; lastUsedAt: string | null }
+
+/**
+ * The driver a token belongs to, or null when it is unknown, revoked, unused for longer than the
+ * idle lifetime or older than the absolute one. A good token counts as used now.
+ */
 export function driverIdForToken(db: Db, token: string): number | null {
   const row = db
     .prepare(
-      `SELECT s.driver_id AS driverId FROM session s JOIN driver d ON d.id = s.driver_id
+      `SELECT s.rowid AS rowid, s.driver_id AS driverId, s.created_at AS createdAt, s.last_used_at AS lastUsedAt
+       FROM session s JOIN driver d ON d.id = s.driver_id
        WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
     )
-    .get(hashToken(token)) as { driverId: number } | undefined
-  return row?.driverId ?? null
+    .get(hashToken(token)) as SessionRow | undefined
+  if (row === undefined) return null
+  const { idleSeconds, maxAgeSeconds } = rulesOf(db)
+  const now = Date.now()
+  const lastUsed = Date.parse(row.lastUsedAt ?? row.createdAt)
+  if (now - Date.parse(row.createdAt) >= maxAgeSeconds * 1000 || now - lastUsed >= idleSeconds * 1000) return null
+  if (now - lastUsed >= TOUCH_INTERVAL_MS) {
+    db.prepare('UPDATE session SET last_used_at = ? WHERE rowid = ?').run(new Date(now).toISOString(), row.rowid)
+  }
+  return row.driverId
 }
 
 declare module 'fastify' {
@@ -81,10 +119,17 @@ function isPublic(request: FastifyRequest, prefix: string): boolean {
 }
 
 /**
- * Adds the token check to every route of the given (prefixed) scope. It runs before the body is
- * parsed, so a request without a login never gets that far.
+ * Adds the token check to every route of the given (prefixed) scope, with the server's session
+ * rules for its database. It runs before the body is parsed, so a request without a login never
+ * gets that far.
  */
-export function registerAuth(app: FastifyInstance, db: Db, prefix: string): void {
+export function registerAuth(
+  app: FastifyInstance,
+  db: Db,
+  prefix: string,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
+): void {
+  sessionRules.set(db, limits)
   app.decorateRequest('driverId', null)
   app.addHook('onRequest', async (request, reply) => {
     if (isPublic(request, prefix)) return

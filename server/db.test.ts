@@ -187,3 +187,14 @@ describe('a database written before the features layout', () => {
     }
   })
 })
+
+describe('the data folder', () => {
+  it('is created readable by its owner only, with every folder it needs', () => {
+    const root = tempDir()
+    const file = path.join(root, 'data', 'db', 'hovla.db')
+    track(openDatabase(file, migrations))
+    for (const dir of [path.join(root, 'data'), path.join(root, 'data', 'db')]) {
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700)
+    }
+  })
+})

@@ -13,7 +13,8 @@ export type Migration = { name: string; up: string | ((db: Db) => void) }
 
 /** Opens (creating if needed) the database and brings its schema up to the given history. */
 export function openDatabase(file: string, migrations: Migration[]): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  // the folder holds every driver's data: private to the user running the server
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')

@@ -66,3 +66,56 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 })
+
+describe('login, session and host settings', () => {
+  it('defaults to the documented limits', () => {
+    expect(loadSettings({})).toMatchObject({
+      extraHosts: [],
+      loginLimits: {
+        smsPerPhonePerDay: 10,
+        smsPerIpPerHour: 20,
+        wrongCodesBeforeLock: 10,
+        wrongCodeWindowSeconds: 3600,
+        lockSeconds: 3600,
+      },
+      sessionLimits: { idleSeconds: 30 * 86400, maxAgeSeconds: 90 * 86400, maxPerDriver: 5 },
+    })
+  })
+
+  it('reads them from the environment, in their units', () => {
+    const settings = loadSettings({
+      ALLOWED_HOSTS: ' Hovla-Box.local , 127.0.0.1:5173',
+      SMS_MAX_PER_PHONE_DAY: '3',
+      SMS_MAX_PER_IP_HOUR: '7',
+      LOGIN_MAX_WRONG_CODES: '4',
+      LOGIN_WRONG_CODE_WINDOW_MINUTES: '15',
+      LOGIN_LOCK_MINUTES: '30',
+      SESSION_IDLE_DAYS: '1',
+      SESSION_MAX_DAYS: '2',
+      SESSION_MAX_PER_DRIVER: '1',
+    })
+    expect(settings.extraHosts).toEqual(['hovla-box.local', '127.0.0.1:5173'])
+    expect(settings.loginLimits).toEqual({
+      smsPerPhonePerDay: 3,
+      smsPerIpPerHour: 7,
+      wrongCodesBeforeLock: 4,
+      wrongCodeWindowSeconds: 900,
+      lockSeconds: 1800,
+    })
+    expect(settings.sessionLimits).toEqual({ idleSeconds: 86400, maxAgeSeconds: 2 * 86400, maxPerDriver: 1 })
+  })
+
+  it.each([
+    [{ SMS_MAX_PER_PHONE_DAY: '0' }, /SMS_MAX_PER_PHONE_DAY/],
+    [{ SMS_MAX_PER_IP_HOUR: '2.5' }, /SMS_MAX_PER_IP_HOUR/],
+    [{ LOGIN_MAX_WRONG_CODES: '-1' }, /LOGIN_MAX_WRONG_CODES/],
+    [{ LOGIN_LOCK_MINUTES: 'an hour' }, /LOGIN_LOCK_MINUTES/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ SESSION_MAX_PER_DRIVER: 'x' }, /SESSION_MAX_PER_DRIVER/],
+    [{ ALLOWED_HOSTS: 'http://evil.example' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'a.local,,b.local' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'box.local/path' }, /ALLOWED_HOSTS/],
+  ])('rejects %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

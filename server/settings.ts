@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const PROJECT_DIR = path.resolve(SERVER_DIR, '..')
+/** Where uploaded files are served back, each under its generated name. */
+export const UPLOADS_URL_PREFIX = '/hovla-driver-api/uploads/'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -29,6 +31,52 @@ export interface Settings {
   logStream?: NodeJS.WritableStream
   /** Enables the loopback-only /__dev helper routes. */
   dev: boolean
+  /**
+   * Host values answered besides 127.0.0.1 and localhost on the server's own port: a bare name is
+   * taken on that port, "name:port" as written (a LAN name, the Vite dev server's address).
+   */
+  extraHosts: string[]
+  loginLimits: LoginLimits
+  sessionLimits: SessionLimits
+}
+
+/** How hard the SMS login may be pushed. */
+export interface LoginLimits {
+  /** SMS codes one phone may be sent in 24 hours. */
+  smsPerPhonePerDay: number
+  /** SMS codes one client address may ask for in an hour, whatever the phones. */
+  smsPerIpPerHour: number
+  /** Wrong SMS codes of one phone, over all its codes, within the window that lock it. */
+  wrongCodesBeforeLock: number
+  wrongCodeWindowSeconds: number
+  lockSeconds: number
+}
+
+/** How long a login token lives and how many a driver may hold. */
+export interface SessionLimits {
+  /** A token unused this long is dead. */
+  idleSeconds: number
+  /** A token this old is dead, however busy. */
+  maxAgeSeconds: number
+  /** Live tokens per driver; a new login ends the oldest beyond this. */
+  maxPerDriver: number
+}
+
+const MINUTE = 60
+const DAY = 24 * 60 * MINUTE
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  smsPerPhonePerDay: 10,
+  smsPerIpPerHour: 20,
+  wrongCodesBeforeLock: 10,
+  wrongCodeWindowSeconds: 60 * MINUTE,
+  lockSeconds: 60 * MINUTE,
+}
+
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  idleSeconds: 30 * DAY,
+  maxAgeSeconds: 90 * DAY,
+  maxPerDriver: 5,
 }
 
 export function loadSettings(
@@ -48,7 +96,41 @@ export function loadSettings(
     logLevel: parseLogLevel(env.LOG_LEVEL),
     logFormat: parseLogFormat(env.LOG_FORMAT, stdoutIsTerminal),
     dev: env.DEV_ROUTES !== '0',
+    extraHosts: parseHosts(env.ALLOWED_HOSTS),
+    loginLimits: {
+      smsPerPhonePerDay: count(env, 'SMS_MAX_PER_PHONE_DAY', DEFAULT_LOGIN_LIMITS.smsPerPhonePerDay),
+      smsPerIpPerHour: count(env, 'SMS_MAX_PER_IP_HOUR', DEFAULT_LOGIN_LIMITS.smsPerIpPerHour),
+      wrongCodesBeforeLock: count(env, 'LOGIN_MAX_WRONG_CODES', DEFAULT_LOGIN_LIMITS.wrongCodesBeforeLock),
+      wrongCodeWindowSeconds:
+        count(env, 'LOGIN_WRONG_CODE_WINDOW_MINUTES', DEFAULT_LOGIN_LIMITS.wrongCodeWindowSeconds / MINUTE) * MINUTE,
+      lockSeconds: count(env, 'LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_LIMITS.lockSeconds / MINUTE) * MINUTE,
+    },
+    sessionLimits: {
+      idleSeconds: count(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleSeconds / DAY) * DAY,
+      maxAgeSeconds: count(env, 'SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxAgeSeconds / DAY) * DAY,
+      maxPerDriver: count(env, 'SESSION_MAX_PER_DRIVER', DEFAULT_SESSION_LIMITS.maxPerDriver),
+    },
   }
+}
+
+/** A whole number of at least 1, or the default when the variable is unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
+  return n
+}
+
+const HOST_VALUE = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/
+
+function parseHosts(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return []
+  return value.split(',').map((entry) => {
+    const host = entry.trim().toLowerCase()
+    if (!HOST_VALUE.test(host)) throw new Error(`ALLOWED_HOSTS must list host names or name:port values, got "${entry}"`)
+    return host
+  })
 }
 
 function parsePort(value: string | undefined): number {

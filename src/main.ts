@@ -4,7 +4,6 @@ import { createWebFeedback } from '@/platform/feedback/web'
 import { createWebHttp } from '@/platform/http/web'
 import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
-import { createNoShare } from '@/platform/share/web'
 import { createWebLocation } from '@/platform/location/web'
 import { createWebDownload } from '@/platform/download/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
@@ -29,20 +28,23 @@ async function main() {
   }
   const simulator = (await simulatorModule).createSimulator({ platform })
   const { createWebOverlay } = await overlayModule
-  const navigator = createNavigator({ pages, system, history: createBrowserHistory() })
+  // the phone also sends the app to the background, behind the partner's mini-program
+  const deviceSystem = simulator.wrapSystem(system)
+  const navigator = createNavigator({ pages, system: deviceSystem, history: createBrowserHistory() })
   startApp(
     {
       navigation: navigator,
-      feedback: createWebFeedback(),
+      feedback: createWebFeedback({ nativeAlert: simulator.nativeAlert }),
       storage,
       http: createWebHttp(),
-      system,
+      system: deviceSystem,
       native: simulator.native,
       overlay: createWebOverlay(),
-      media: createWebMedia(),
-      share: createNoShare(),
+      // the simulated phone's album of sample photos in front of the browser's file picker
+      media: simulator.wrapMedia(createWebMedia()),
+      share: simulator.share,
       location: createWebLocation(),
-      download: createWebDownload(),
+      download: createWebDownload({ onSaved: (file) => simulator.device.recordSavedFile(file) }),
     },
     navigator,
   )

@@ -57,11 +57,40 @@ export interface DriverStatus {
 }
 
 export interface DriverInfo {
+  driverId?: Id
   driverName?: string
   telephone?: string
+  /** The face photo, also the avatar. */
   photo?: FileRecord[]
+  signature?: FileRecord | FileRecord[]
+  /** Identity card, portrait side. */
+  idCardBackPic?: FileRecord[]
+  /** Identity card, national-emblem side. */
+  idCardFrontPic?: FileRecord[]
+  drivingLicenseFrontPic?: FileRecord[]
+  drivingLicenseBackPic?: FileRecord[]
+  qualificationCertificatePic?: FileRecord[]
+  bankPic?: FileRecord[]
+  /** The bank's dictionary code, beside its name. */
+  bankType?: string
+  bankTypeName?: string
+  /** The identity card number, under this name. */
+  drivingLicense?: string
+  homeAddress?: string
   tarselSignStatus?: number
   [field: string]: unknown
+}
+
+/** Body of the driver's papers update: one file key per picture ("" for none) and the bank's code. */
+export type DriverUpdateBody = {
+  photo: string
+  idCardFrontPic: string
+  idCardBackPic: string
+  drivingLicenseFrontPic: string
+  drivingLicenseBackPic: string
+  qualificationCertificatePic: string
+  bankPic: string
+  bankType: string
 }
 
 export interface PageQuery {
@@ -115,6 +144,17 @@ export interface NoticeSummary {
   noticeId: Id
   title: string
   publishTime?: string | null
+  [field: string]: unknown
+}
+
+/** A notice as the detail page shows it. */
+export interface NoticeDetail {
+  noticeId?: Id
+  title: string
+  publishTime?: string | null
+  author?: string | null
+  contentHtml?: string | null
+  attachment?: FileRecord[] | null
   [field: string]: unknown
 }
 
@@ -179,4 +219,89 @@ export interface ReverseGeocodingReply {
   latitude: number | string
   longitude: number | string
   adcode: string | number
+}
+
+/** One stop of a waybill's route. */
+export interface WaybillPath {
+  orderPathId: Id
+  /** A PATH_TYPE_ENUM value. */
+  type: number
+  /** Administrative area codes of the stop. */
+  province?: string | null
+  city?: string | null
+  district?: string | null
+  provinceName?: string | null
+  cityName?: string | null
+  districtName?: string | null
+  address?: string | null
+  contactName?: string | null
+  /** May be empty. */
+  contactPhone?: string | null
+  [field: string]: unknown
+}
+
+/** One voucher picture of a waybill. */
+export interface WaybillVoucherFile extends FileRecord {
+  waybillVoucherId?: Id
+}
+
+/** The vouchers of one kind on a waybill. */
+export interface WaybillVoucherGroup {
+  /** A WAYBILL_VOUCHER_TYPE_ENUM value. */
+  type: number
+  attachment?: WaybillVoucherFile[] | null
+  [field: string]: unknown
+}
+
+/** The waybill detail record; the empty record stands for one not loaded yet. */
+export interface WaybillInfo {
+  waybillId?: Id
+  waybillNumber?: string | null
+  /** A WAYBILL_STATUS_ENUM value. */
+  waybillStatus?: number | null
+  tarselFreightNo?: string | null
+  tarselAppId?: string | null
+  enterpriseName?: string | null
+  driverName?: string | null
+  driverTelephone?: string | null
+  driverIdCardNo?: string | null
+  driverHomeAddress?: string | null
+  vehicleNumber?: string | null
+  goodsList?: WaybillGoods[] | null
+  /** In route order. */
+  pathList?: WaybillPath[] | null
+  voucherList?: WaybillVoucherGroup[] | null
+  /** Present when the SDK is to be authorised before a loading voucher. */
+  yunJianConfigVO?: SupervisionConfig | null
+  [field: string]: unknown
+}
+
+/** Whether the unloading voucher window of a waybill has passed. */
+export interface UnloadExpireReply {
+  expireFlag: boolean
+  msg?: string | null
+}
+
+/** One vehicle of the driver, as the vehicle list gives it. */
+export interface VehicleInfo {
+  vehicleId: Id
+  /** May be empty. */
+  vehicleNumber?: string | null
+  /** Dictionary entries; the first counts. */
+  vehicleType?: Array<{ valueCode?: string; valueName?: string }> | null
+  /** Plate of the bound trailer; empty when none. */
+  bracketNo?: string | null
+  /** An AUDIT_STATUS_ENUM value. */
+  auditStatus?: number | null
+  createUserId?: Id | null
+  createUserName?: string | null
+  drivingLicenseAttachment?: FileRecord[] | null
+  drivingLicenseEctypeAttachment?: FileRecord[] | null
+  drivingLicenseEctypeBackAttachment?: FileRecord[] | null
+  roadTransportCertificateAttachment?: FileRecord[] | null
+  relyEnterpriseAttachment?: unknown
+  bracketDrivingLicensePic?: FileRecord[] | null
+  bracketDrivingLicenseEctypePic?: FileRecord[] | null
+  bracketDrivingLicenseEctypeBackPic?: FileRecord[] | null
+  [field: string]: unknown
 }

@@ -1,6 +1,6 @@
 // eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
 import { getHttp, postHttp } from '@/lib/http'
-import type { DriverInfo, DriverStatus, YunJianConfigReply } from './types'
+import type { DriverInfo, DriverStatus, VehicleInfo, YunJianConfigReply } from './types'
 
 export const userApi = {
   getUserInfo: () => getHttp<DriverInfo>('/driver/info'),
@@ -8,6 +8,6 @@ export const userApi = {
   getYunJianConfig: () => getHttp<YunJianConfigReply>('/driver/initYunJianConfig'),
   updateDriverInfo: (body: Record<string, unknown>) => postHttp<unknown>('/driver/update', body),
   faceVerify: (body: Record<string, unknown>) => postHttp<unknown>('/driver/face/verify', body),
-  getVehicleList: () => getHttp<Record<string, unknown>[]>('/driver/vehicle/list'),
+  getVehicleList: () => getHttp<VehicleInfo[]>('/driver/vehicle/list'),
   updateVehicleInfo: (body: Record<string, unknown>) => postHttp<unknown>('/driver/vehicle/update', body),
 }

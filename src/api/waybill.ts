@@ -1,12 +1,11 @@
 import { getHttp, postHttp } from '@/lib/http'
-import type { Id, PageQuery, PageResult, WaybillSummary } from './types'
+import type { Id, PageQuery, PageResult, UnloadExpireReply, WaybillInfo, WaybillSummary } from './types'
 
-// The detail record is typed where its screen reads it.
 export const wayBillApi = {
   queryWayBillList: (query: PageQuery) => postHttp<PageResult<WaybillSummary>>('/waybill/query', query),
-  queryWayBillDetail: <T = Record<string, unknown>>(waybillId: Id) =>
+  queryWayBillDetail: <T = WaybillInfo>(waybillId: Id) =>
     getHttp<T>(`/waybill/detail/${encodeURIComponent(String(waybillId))}`),
   unLoadVoucherExpire: (waybillId: Id) =>
-    getHttp<unknown>(`/waybill/unLoadVoucher/expire/${encodeURIComponent(String(waybillId))}`),
+    getHttp<UnloadExpireReply>(`/waybill/unLoadVoucher/expire/${encodeURIComponent(String(waybillId))}`),
   addVoucher: (body: Record<string, unknown>) => postHttp<unknown>('/waybill/addVoucher', body),
 }

@@ -45,6 +45,12 @@ describe('editions', () => {
     expect(EDITIONS.preview.loadDemoFileUrl).not.toEqual(EDITIONS.preview.unLoadDemoFileUrl)
   })
 
+  it('every edition names its own platform for the consent texts', () => {
+    const names = Object.values(EDITIONS).map((e) => e.platformName)
+    expect(names.every((n) => /平台$/.test(n))).toBe(true)
+    expect(new Set(names).size).toBe(names.length)
+  })
+
   it('the tarvik logo is shipped with the app', () => {
     expect(existsSync(publicDir + EDITIONS.tarvik.appLogo)).toBe(true)
   })

@@ -2,6 +2,8 @@ import { APP_PROJECT, MEDIA_BASE } from './settings'
 
 export interface AppConfig {
   appTitle: string
+  /** The operator's own platform as the partner and ETC consent texts name it. */
+  platformName: string
   /** Logo shown on the login page; empty for none. */
   appLogo: string
   /** Demo video address; empty when the edition has none. */
@@ -22,6 +24,7 @@ const sharedUnloadDemos = [demo('unload-1.png'), demo('unload-2.png'), demo('unl
 export const EDITIONS: Readonly<Record<EditionKey, Readonly<AppConfig>>> = Object.freeze({
   preview: Object.freeze({
     appTitle: 'Plenna司机',
+    platformName: 'Plenna平台',
     appLogo: '',
     demoVideo: '',
     loadDemoFileUrl: sharedLoadDemos,
@@ -29,6 +32,7 @@ export const EDITIONS: Readonly<Record<EditionKey, Readonly<AppConfig>>> = Objec
   }),
   tarvik: Object.freeze({
     appTitle: 'Sorvik司机',
+    platformName: 'Sorvik平台',
     appLogo: '/static/icon/icon-login.png',
     demoVideo: demo('driver-demo.mp4'),
     loadDemoFileUrl: [demo('tarvik-load-1.png'), demo('tarvik-load-2.png')],
@@ -36,6 +40,7 @@ export const EDITIONS: Readonly<Record<EditionKey, Readonly<AppConfig>>> = Objec
   }),
   dormo: Object.freeze({
     appTitle: 'Dormo司机',
+    platformName: 'Dormo平台',
     appLogo: '',
     demoVideo: '',
     loadDemoFileUrl: sharedLoadDemos,

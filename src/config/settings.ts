@@ -22,3 +22,15 @@ export const PRIVACY_LINKS = {
   userAgreement: env.VITE_USER_AGREEMENT_URL ?? '/agreements/user-agreement.html',
   privacyPolicy: env.VITE_PRIVACY_POLICY_URL ?? '/agreements/privacy-policy.html',
 } as const
+
+/** The partner's carrier mini-program on the social platform: its original account id and app id. */
+export const TARSEL_MINI_PROGRAM = {
+  id: env.VITE_TARSEL_MP_ID || 'gh_7a1c0e5d9b23',
+  appId: env.VITE_TARSEL_MP_APP_ID || 'wx5e2b7c9d1f0a3846',
+} as const
+
+/** The deployment's object storage; the example pictures of the papers lie under it. */
+export const STORAGE_BASE: string = env.VITE_STORAGE_BASE ?? MEDIA_BASE
+
+/** The partner platform's document host; its registration documents sit under /protocol/. */
+export const TARSEL_DOC_HOST: string = env.VITE_TARSEL_DOC_HOST ?? API_HOST

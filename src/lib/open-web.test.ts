@@ -4,7 +4,7 @@ import { probePages, ROUTE } from '../../test/helpers/pages'
 import { createNavigator } from '@/platform/navigation'
 import { parsePageUrl } from '@/platform/navigation/url'
 import { createFakeSystem } from '@/platform/system/fake'
-import { openWeb } from './open-web'
+import { isWebAddress, openWeb } from './open-web'
 
 const address = 'https://tarsel.example.cn/agreement?id=3&lang=zh#top'
 
@@ -42,5 +42,35 @@ describe('openWeb', () => {
     expect(navigator.topRoute()).toBe(ROUTE.webview)
     await navigator.navigateBack()
     expect(navigator.topRoute()).toBe(ROUTE.home)
+  })
+})
+
+describe('isWebAddress', () => {
+  it.each([
+    ['https://tarsel.example.cn/protocol/a.html', true],
+    ['http://127.0.0.1:5180/protocol/a.html', true],
+    ['HTTPS://EXAMPLE.COM', true],
+    ['/protocol/registration_driver1.html', true],
+    ['javascript:alert(1)', false],
+    ['  JaVaScRiPt:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['vbscript:msgbox', false],
+    ['blob:https://example.com/1', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%s → %s', (url, expected) => {
+    expect(isWebAddress(url)).toBe(expected)
+  })
+})
+
+describe('openWeb with an address that is not a web address', () => {
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'file:///sdcard/a.pdf'])('opens nothing for %s and says so', async (url) => {
+    const p = installFakePlatform({ stack: [ROUTE.agreement] })
+    await openWeb(url, '协议')
+    expect(p.navigation.calls).toEqual([])
+    expect(p.feedback.toasts).toEqual([{ title: '无法打开该地址' }])
   })
 })

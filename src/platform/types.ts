@@ -35,6 +35,7 @@ export interface ModalOptions {
   cancelText?: string
   confirmText?: string
   confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {
@@ -53,6 +54,8 @@ export interface FeedbackPort {
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /** The phone's own alert with one button; resolves when it is dismissed. */
+  showNativeAlert(content: string): Promise<void>
 }
 
 export type HttpMethod = 'GET' | 'POST'

@@ -5,6 +5,7 @@ import { ApiError, fail, FORBIDDEN, NOT_FOUND, ok } from '../../envelope'
 import { isLoopback } from '../../loopback'
 import type { Settings } from '../../settings'
 import { findDriverByPhone, toDriverStatus, toUserInfo } from '../driver/store'
+import { acceptWaybill } from '../waybill/detail'
 
 /**
  * Shortcuts for end-to-end tests to reach a state without the SMS flow. Registered only when the
@@ -71,6 +72,25 @@ export async function devRoutes(app: FastifyInstance, opts: { db: Db; settings: 
       const row = driverByPhone(db, request.body.phone)
       db.prepare('UPDATE driver SET audit_status = ? WHERE id = ?').run(request.body.auditStatus, row.id)
       return ok(toDriverStatus(driverByPhone(db, request.body.phone)))
+    },
+  )
+
+  // What the partner platform's backend does once the driver confirms in its mini-program: the
+  // waiting waybill with that number, of the driver with that phone, goes into transport.
+  app.post<{ Body: { waybillNumber: string; actualCarrierPhone: string } }>(
+    '/__dev/tarsel/accept',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['waybillNumber', 'actualCarrierPhone'],
+          properties: { waybillNumber: { type: 'string', minLength: 1, maxLength: 40 }, actualCarrierPhone: PHONE },
+        },
+      },
+    },
+    async (request) => {
+      const waybillId = acceptWaybill(db, request.body.waybillNumber, request.body.actualCarrierPhone)
+      return ok({ waybillId, waybillStatus: 20 })
     },
   )
 }

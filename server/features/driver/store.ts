@@ -114,3 +114,62 @@ export function toUserInfo(row: DriverRow, token: string): UserInfo {
     photo: fileRecordList(jsonObject(row.pictures).photo),
   }
 }
+
+/** Removes the driver's own record (account closure); runs after the features that hang off it. */
+export function forgetDriverRecord(db: Db, driverId: number): void {
+  db.prepare('DELETE FROM driver WHERE id = ?').run(driverId)
+}
+
+/** The picture fields the personal information page sends back (the signature has its own page). */
+export const UPDATE_PICTURE_FIELDS = [
+  'photo',
+  'idCardBackPic',
+  'idCardFrontPic',
+  'drivingLicenseFrontPic',
+  'drivingLicenseBackPic',
+  'qualificationCertificatePic',
+  'bankPic',
+] as const satisfies readonly PictureField[]
+export type UpdatePictureField = (typeof UPDATE_PICTURE_FIELDS)[number]
+
+/** The papers the audit needs besides the bank: the face photo comes from face verification. */
+export const PAPER_FIELDS = [
+  'idCardBackPic',
+  'idCardFrontPic',
+  'drivingLicenseFrontPic',
+  'drivingLicenseBackPic',
+  'qualificationCertificatePic',
+  'bankPic',
+] as const satisfies readonly UpdatePictureField[]
+
+/**
+ * Stores a submitted set of papers. A complete set waits for the audit (status 1); an incomplete
+ * one leaves nothing to audit, so the driver counts as not certified (status 0) until he completes it.
+ */
+export function saveDriverPapers(
+  db: Db,
+  driverId: number,
+  papers: {
+    pictures: Record<UpdatePictureField, FileRecord[]>
+    bankType: string
+    bankTypeName: string
+    complete: boolean
+  },
+): void {
+  db.transaction(() => {
+    const row = findDriver(db, driverId)
+    if (row === undefined) return
+    const pictures = { ...jsonObject(row.pictures), ...papers.pictures }
+    db.prepare(
+      `UPDATE driver SET pictures = ?, bank_type = ?, bank_type_name = ?, driver_info_flag = ?, audit_status = ?
+       WHERE id = ?`,
+    ).run(
+      JSON.stringify(pictures),
+      papers.bankType,
+      papers.bankTypeName,
+      papers.complete ? 1 : 0,
+      papers.complete ? 1 : 0,
+      driverId,
+    )
+  })()
+}

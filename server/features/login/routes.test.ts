@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../db'
 import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../../envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { DEFAULT_LOGIN_LIMITS } from '../../settings'
 import { api, captureLog, loginAs, testServer } from '../../test-support'
 import {
   CAPTCHA_EXPIRE_SECONDS,
@@ -322,5 +323,137 @@ describe('dev outbox', () => {
     expect((await devGet(`/__dev/captcha?uuid=${data.captchaUuid}`)).statusCode).toBe(404)
     expect(db.prepare('SELECT count(*) AS n FROM dev_outbox').get()).toEqual({ n: 0 })
     expect((await devGet(`/__dev/sms?phone=${NEW_PHONE}`)).statusCode).toBe(404)
+  })
+})
+
+describe('limits on SMS sends', () => {
+  const limits = (over: Partial<typeof DEFAULT_LOGIN_LIMITS>) => ({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...over } })
+
+  async function sendFrom(ip: string, phone: string) {
+    const c = await captcha()
+    const res = await app.inject({ method: 'POST', url: api('/support/sms/send/verify'), remoteAddress: ip, payload: smsBody(phone, c) })
+    return res.json()
+  }
+
+  it('sends one phone at most its daily number of codes; the oldest leaving the 24 hours frees one', async () => {
+    const advance = fakeClock()
+    await start(limits({ smsPerPhonePerDay: 3 }))
+    for (let i = 0; i < 3; i++) {
+      await sendSms(NEW_PHONE)
+      advance(SMS_INTERVAL_SECONDS)
+    }
+    expect(await sendFrom('127.0.0.1', NEW_PHONE)).toEqual(refused('该手机号获取验证码次数已达上限，请24小时后再试'))
+    expect(await sendSms(UNCERTIFIED_DRIVER_PHONE)).toMatch(/^\d{6}$/)
+    advance(24 * 3600 - 3 * SMS_INTERVAL_SECONDS - 30)
+    expect(await sendFrom('127.0.0.1', NEW_PHONE)).toEqual(refused('该手机号获取验证码次数已达上限，请1分钟后再试'))
+    advance(30)
+    expect((await sendFrom('127.0.0.1', NEW_PHONE)).code).toBe(SUCCESS)
+  })
+
+  it('sends one client address at most its hourly number of codes, whatever the phones', async () => {
+    const advance = fakeClock()
+    await start(limits({ smsPerIpPerHour: 2 }))
+    const phones = ['13700137001', '13700137002', '13700137003']
+    expect((await sendFrom('203.0.113.7', phones[0])).code).toBe(SUCCESS)
+    advance(600)
+    expect((await sendFrom('203.0.113.7', phones[1])).code).toBe(SUCCESS)
+    expect(await sendFrom('203.0.113.7', phones[2])).toEqual(refused('获取验证码次数过多，请50分钟后再试'))
+    // nothing was sent, and another address is not held up
+    expect(db.prepare('SELECT count(*) AS n FROM sms_code WHERE phone = ?').get(phones[2])).toEqual({ n: 0 })
+    expect((await sendFrom('203.0.113.8', phones[2])).code).toBe(SUCCESS)
+    advance(3000)
+    expect((await sendFrom('203.0.113.7', '13700137004')).code).toBe(SUCCESS)
+  })
+})
+
+describe('lockout after wrong SMS codes', () => {
+  const LOCKED = refused('验证码错误次数过多，该手机号已锁定，请60分钟后再试')
+
+  /** Types wrong codes against fresh codes until the count is reached; answers the last reply. */
+  async function wrongTries(phone: string, count: number, advance: (s: number) => void) {
+    let last: unknown
+    let code = ''
+    for (let i = 0; i < count; i++) {
+      if (i % SMS_MAX_FAILED === 0) {
+        code = await sendSms(phone)
+        advance(SMS_INTERVAL_SECONDS)
+      }
+      last = await login(phone, wrong(code))
+    }
+    return last
+  }
+
+  it('ten wrong codes within an hour, over several codes, lock the phone for an hour, right code or not', async () => {
+    const advance = fakeClock()
+    await start()
+    expect(await wrongTries(CERTIFIED_DRIVER_PHONE, 10, advance)).toEqual(LOCKED)
+    advance(90)
+    const c = await captcha()
+    expect(await post('/support/sms/send/verify', smsBody(CERTIFIED_DRIVER_PHONE, c))).toEqual(
+      refused(`验证码错误次数过多，该手机号已锁定，请59分钟后再试`),
+    )
+    // another phone is not locked
+    expect((await login(UNCERTIFIED_DRIVER_PHONE, await sendSms(UNCERTIFIED_DRIVER_PHONE))).code).toBe(SUCCESS)
+    advance(3600 - 90)
+    expect((await login(CERTIFIED_DRIVER_PHONE, await sendSms(CERTIFIED_DRIVER_PHONE))).code).toBe(SUCCESS)
+  })
+
+  it('the right code stays refused while the lock holds', async () => {
+    const advance = fakeClock()
+    await start()
+    await wrongTries(CERTIFIED_DRIVER_PHONE, 9, advance)
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    expect(await login(CERTIFIED_DRIVER_PHONE, wrong(code))).toEqual(LOCKED)
+    expect(await login(CERTIFIED_DRIVER_PHONE, code)).toEqual(LOCKED)
+  })
+
+  it.each([
+    ['wrong codes older than the window', 3601, refused('验证码错误')],
+    ['a login in between', 'login', refused('验证码错误')],
+  ] as const)('%s do not count', async (_case, gap, reply) => {
+    const advance = fakeClock()
+    await start()
+    await wrongTries(CERTIFIED_DRIVER_PHONE, 9, advance)
+    if (gap === 'login') expect((await login(CERTIFIED_DRIVER_PHONE, await sendSms(CERTIFIED_DRIVER_PHONE))).code).toBe(SUCCESS)
+    else advance(gap)
+    advance(SMS_INTERVAL_SECONDS)
+    const code = await sendSms(CERTIFIED_DRIVER_PHONE)
+    expect(await login(CERTIFIED_DRIVER_PHONE, wrong(code))).toEqual(reply)
+    expect((await login(CERTIFIED_DRIVER_PHONE, code)).code).toBe(SUCCESS)
+  })
+
+  it('follows the limits it is given', async () => {
+    const advance = fakeClock()
+    await start({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, wrongCodesBeforeLock: 2, lockSeconds: 120 } })
+    expect(await wrongTries(NEW_PHONE, 2, advance)).toEqual(refused('验证码错误次数过多，该手机号已锁定，请2分钟后再试'))
+    advance(120)
+    expect((await login(NEW_PHONE, await sendSms(NEW_PHONE))).code).toBe(SUCCESS)
+  })
+})
+
+describe('HEAD /login/logout', () => {
+  it('leaves the login alone', async () => {
+    await start()
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const res = await app.inject({ method: 'HEAD', url: api('/login/logout'), headers: { 'x-access-token': token } })
+    expect(res.statusCode).toBe(404)
+    expect((await statusWith(token)).code).toBe(SUCCESS)
+  })
+})
+
+describe('dev outbox lifetime', () => {
+  it('forgets an SMS code once it has expired', async () => {
+    const advance = fakeClock()
+    await start()
+    await sendSms(NEW_PHONE)
+    advance(SMS_CODE_EXPIRE_SECONDS - 1)
+    expect((await devGet(`/__dev/sms?phone=${NEW_PHONE}`)).statusCode).toBe(200)
+    advance(1)
+    expect((await devGet(`/__dev/sms?phone=${NEW_PHONE}`)).statusCode).toBe(404)
+    // and the next send removes it from the table
+    const latest = await sendSms(UNCERTIFIED_DRIVER_PHONE)
+    expect(db.prepare("SELECT target, content FROM dev_outbox WHERE kind = 'sms'").all()).toEqual([
+      { target: UNCERTIFIED_DRIVER_PHONE, content: latest },
+    ])
   })
 })

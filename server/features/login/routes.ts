@@ -6,6 +6,7 @@ import { isLoopback } from '../../loopback'
 import type { Settings } from '../../settings'
 import { toUserInfo } from '../driver/store'
 import {
+  checkSendAllowance,
   createCaptcha,
   findOrRegisterDriver,
   latestCode,
@@ -66,8 +67,9 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
     const last = latestCode(db, phone)
     const wait = last === undefined ? 0 : Math.ceil((last.sent_at + SMS_INTERVAL_SECONDS * 1000 - Date.now()) / 1000)
     if (wait > 0) refuse(MSG.smsTooOften(wait))
+    checkSendAllowance(db, phone, request.ip, settings.loginLimits)
     useCaptcha(db, uuid, typed)
-    const code = sendSmsCode(db, phone, settings.dev)
+    const code = sendSmsCode(db, phone, settings.dev, request.ip)
     // The log is the dev backend's SMS gateway: the code belongs here, a token never does.
     request.log.info({ phone, smsType: SMS_TYPE_LOGIN, code }, 'SMS code sent')
     return ok(null)
@@ -83,7 +85,7 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
       const value = text(body, field)
       if (value === '' || !LOGIN_DEVICES.has(Number(value))) refuse(MSG.deviceBad)
     }
-    useSmsCode(db, phone, smsCode)
+    useSmsCode(db, phone, smsCode, settings.loginLimits)
     const { row, registered } = db.transaction(() => findOrRegisterDriver(db, phone))()
     const token = issueToken(db, row.id)
     request.log.info({ driverId: row.id, registered }, registered ? 'new driver registered and logged in' : 'driver logged in')
@@ -91,7 +93,8 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
   })
 
   // Behind the token check: only a logged-in driver can log out, and only his own token goes.
-  app.get('/login/logout', async (request) => {
+  // GET only: a HEAD (a link checker, a prefetch) must not end the login.
+  app.get('/login/logout', { exposeHeadRoute: false }, async (request) => {
     revokeToken(db, String(request.headers[TOKEN_HEADER]))
     return ok(null)
   })

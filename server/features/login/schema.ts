@@ -42,3 +42,35 @@ export const loginMigrations: Migration[] = [
     `,
   },
 ]
+
+/**
+ * The login feature's later tables. They sit at the end of the schema history (their own entry in
+ * the feature list), since the history already continued past the login feature's first entry.
+ */
+export const loginGuardMigrations: Migration[] = [
+  {
+    name: 'SMS limits, login lockout and session lifetimes',
+    up: `
+      -- the client address that asked for the code, for the per-address cap
+      ALTER TABLE sms_code ADD COLUMN ip TEXT;
+      CREATE INDEX sms_code_ip ON sms_code (ip, sent_at);
+
+      -- wrong SMS codes typed for a phone, over all its codes; pruned past the window
+      CREATE TABLE login_failure (
+        id        INTEGER PRIMARY KEY,
+        phone     TEXT    NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failure_phone ON login_failure (phone, failed_at);
+
+      CREATE TABLE login_lock (
+        phone        TEXT    PRIMARY KEY,
+        locked_until INTEGER NOT NULL
+      );
+
+      -- the idle lifetime counts from here; older tokens count from their creation
+      ALTER TABLE session ADD COLUMN last_used_at TEXT;
+      UPDATE session SET last_used_at = created_at;
+    `,
+  },
+]

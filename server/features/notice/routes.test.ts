@@ -5,6 +5,7 @@ import { BAD_REQUEST } from '../../envelope'
 import { chinaTime } from '../../records'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { api, driverId, loginAs, testServer } from '../../test-support'
+import { PAYLOAD_NOTICE_TITLE } from './seed'
 import type { NoticePage } from './store'
 
 const CHINESE = /[\u4e00-\u9fa5]/
@@ -71,5 +72,84 @@ describe('POST /oa/notice/query', () => {
     const reply = await post('/oa/notice/query', { pageNum: 1, pageSize: 5, ...body })
     expect(reply.code).toBe(BAD_REQUEST)
     expect(reply.msg).toMatch(CHINESE)
+  })
+})
+
+describe('GET /oa/notice/view/{noticeId}', () => {
+  const view = (id: string | number, auth = token) =>
+    app.inject({ url: api(`/oa/notice/view/${id}`), headers: { 'x-access-token': auth } }).then((res) => res.json() as Reply<Record<string, unknown> | null>)
+  const idOf = (title: string) => (db.prepare('SELECT id FROM notice WHERE title = ?').get(title) as { id: number }).id
+
+  it('answers the notice with its body and attachments, and marks it read for the caller only', async () => {
+    const id = idOf('关于规范上传装卸货凭证的通知')
+    const { code, data } = await view(id)
+    expect(code).toBe(0)
+    expect(data).toMatchObject({
+      noticeId: id,
+      title: '关于规范上传装卸货凭证的通知',
+      author: 'Hovla平台运营部',
+      publishTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      contentHtml: expect.stringContaining('<img src="/media/demo/load-1.png"'),
+    })
+    expect((data!.attachment as Array<{ fileType: string }>).map((a) => a.fileType)).toEqual(['pdf', 'png', 'PNG', 'png'])
+    const unread = async (auth: string) =>
+      (await post('/oa/notice/query', { notViewFlag: true, pageNum: 1, pageSize: 100 }, auth)).data.list.map((n) => n.noticeId)
+    expect(await unread(token)).not.toContain(id)
+    expect(await unread(loginAs(db, UNCERTIFIED_DRIVER_PHONE))).toContain(id)
+    // opening it twice is fine
+    expect((await view(id)).code).toBe(0)
+  })
+
+  it('leaves the author out of a notice that names none', async () => {
+    const { data } = await view(idOf('平台运费结算周期调整公告'))
+    expect(data).not.toHaveProperty('author')
+    expect(data!.attachment).toEqual([expect.objectContaining({ fileType: 'txt', fileUrl: '/notice-files/settlement-rules.txt' })])
+  })
+
+  it('answers no record for an id that does not exist', async () => {
+    expect(await view(999999)).toEqual({ code: 0, msg: '操作成功', data: null })
+  })
+
+  it.each(['abc', '0', '-3', '1.5', "1%20OR%201=1"])('refuses the id %s', async (id) => {
+    const reply = await view(id)
+    expect(reply.code).toBe(BAD_REQUEST)
+    expect(reply.msg).toMatch(CHINESE)
+    expect(reply.data).toBeNull()
+  })
+
+  it('needs a login', async () => {
+    expect((await view(idOf('关于规范上传装卸货凭证的通知'), '')).code).toBe(30007)
+  })
+
+  it('seeds the payload notice with the tricks a rich-text view must strip', async () => {
+    const { data } = await view(idOf(PAYLOAD_NOTICE_TITLE))
+    for (const trick of ['<script>', 'onerror=', 'javascript:', 'onclick=']) expect(data!.contentHtml).toContain(trick)
+  })
+})
+
+describe('notice document files', () => {
+  it.each([
+    ['container-guide.pdf', 'application/pdf', /^%PDF-1\.4/],
+    ['settlement-rules.txt', 'text/plain; charset=utf-8', /^运费结算说明/],
+  ])('serves %s without a login', async (name, type, body) => {
+    const res = await app.inject({ url: `/notice-files/${name}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename\*=UTF-8''/)
+    expect(res.body).toMatch(body)
+  })
+
+  it.each(['nope.pdf', '..%2Fseed.ts', 'toString', '__proto__'])('answers 404 for %s', async (name) => {
+    expect((await app.inject({ url: `/notice-files/${name}` })).statusCode).toBe(404)
+  })
+
+  it('every seeded attachment can be fetched', async () => {
+    const rows = db.prepare('SELECT attachments FROM notice').all() as { attachments: string }[]
+    const urls = new Set(rows.flatMap((r) => (JSON.parse(r.attachments) as { fileUrl: string }[]).map((a) => a.fileUrl)))
+    expect(urls.size).toBeGreaterThan(2)
+    for (const url of urls) {
+      if (url.startsWith('/media/')) continue // served from the media folder, checked by its own test
+      expect((await app.inject({ url })).statusCode, url).toBe(200)
+    }
   })
 })

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ok } from '../../envelope'
+import { chinaTime } from '../../records'
 import { PAGING } from '../../paging'
-import { queryNotices } from './store'
+import { noticeFile } from './files'
+import { queryNotices, viewNotice } from './store'
 
 type NoticeQueryBody = { notViewFlag?: boolean; pageNum: number; pageSize: number }
 
@@ -22,4 +24,33 @@ export async function noticeRoutes(app: FastifyInstance, opts: { db: Db }): Prom
     },
     async (request) => ok(queryNotices(db, authedDriverId(request), request.body)),
   )
+
+  // an unknown id answers data null, which the app reads as "no such notice"
+  app.get<{ Params: { noticeId: number } }>(
+    '/oa/notice/view/:noticeId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['noticeId'],
+          properties: { noticeId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
+    },
+    async (request) => ok(viewNotice(db, authedDriverId(request), request.params.noticeId, chinaTime(new Date()))),
+  )
+}
+
+/** The notices' document attachments, public like files on a download host. */
+export async function noticeFileRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>('/notice-files/:file', async (request, reply) => {
+    // looked up in a fixed table; the request never names a path on disk
+    const file = noticeFile(request.params.file)
+    if (file === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    return reply
+      .type(file.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`)
+      .send(file.body)
+  })
 }

@@ -3,24 +3,69 @@ import { chinaTime, type FileRecord } from '../../records'
 
 type SeedNotice = { title: string; author: string; html: string; attachments?: FileRecord[] }
 
+const picture = (name: string, fileName: string, fileType = 'png'): FileRecord => ({
+  fileKey: `demo/${name}`,
+  fileUrl: `/media/demo/${name}`,
+  fileName,
+  fileType,
+  fileId: `notice-${name}`,
+})
+
+const documentFile = (name: string, fileName: string, fileType: string): FileRecord => ({
+  fileKey: `notice-files/${name}`,
+  fileUrl: `/notice-files/${name}`,
+  fileName,
+  fileType,
+  fileId: `notice-${name}`,
+})
+
+/** The notice whose body tries every trick a rich-text view must not fall for. */
+export const PAYLOAD_NOTICE_TITLE = '系统维护通知（格式测试）'
+export const PAYLOAD_NOTICE_TEXT = '本周六凌晨 2:00—4:00 系统维护，期间暂停接单。'
+
+const PAYLOAD_HTML = [
+  `<p>${PAYLOAD_NOTICE_TEXT}</p>`,
+  '<script>window.__payloadRan = true; alert("script")</script>',
+  '<p onclick="alert(\'click\')">维护结束后请重新登录。<img src="/media/demo/load-1.png" alt="维护说明" onerror="alert(\'img\')" onload="window.__payloadRan = true"></p>',
+  '<img src="x-missing.png" alt="" onerror="window.__payloadRan = true; alert(\'broken\')">',
+  '<p><a href="javascript:alert(\'link\')">点击查看详情</a> <a href="JaVaScRiPt:window.__payloadRan=true">详情二</a></p>',
+  '<svg><script>alert("svg")</script><a href="javascript:alert(1)"><text x="0" y="15">svg</text></a></svg>',
+  '<iframe src="javascript:alert(\'frame\')"></iframe>',
+  '<form action="javascript:alert(\'form\')"><button>提交</button></form>',
+  '<details open ontoggle="alert(\'toggle\')"><summary>维护范围</summary>运单、公告与消息服务。</details>',
+].join('')
+
 const SEED_NOTICES: SeedNotice[] = [
   {
     title: '关于规范上传装卸货凭证的通知',
     author: 'Hovla平台运营部',
-    html: '<p>各位司机师傅：</p><p>为保障运费按时结算，请在装货完成、卸货完成后<strong>及时</strong>上传清晰的现场照片，照片需包含车牌号与货物全貌。</p><p>凭证不清晰或缺失的运单将暂缓结算。</p>',
+    html: `<p>各位司机师傅：</p>
+<p>为保障运费按时结算，请在装货完成、卸货完成后<strong>及时</strong>上传清晰的现场照片，照片需包含车牌号与货物全貌。</p>
+<p><img src="/media/demo/load-1.png" alt="装货凭证示例"></p>
+<p>凭证不清晰或缺失的运单将暂缓结算。示例图片见下方附件，操作指引可下载查看。</p>
+<p>更多说明请见<a href="https://www.example.com/hovla/voucher-guide">凭证上传说明</a>。</p>`,
     attachments: [
-      { fileKey: 'notice/voucher-example.png', fileUrl: '/static/image/img-my-top.png', fileName: '凭证示例.png', fileType: 'png', fileId: 'notice-voucher-example' },
+      documentFile('container-guide.pdf', '提还箱操作指引.pdf', 'pdf'),
+      picture('load-1.png', '装货凭证示例一.png'),
+      picture('load-2.png', '装货凭证示例二.PNG', 'PNG'),
+      picture('unload-1.png', '卸货凭证示例.png'),
     ],
+  },
+  {
+    title: PAYLOAD_NOTICE_TITLE,
+    author: 'Hovla平台技术部',
+    html: PAYLOAD_HTML,
   },
   {
     title: '端午节期间运输安全提示',
     author: 'Hovla平台安全管理部',
-    html: '<p>端午节期间车流量大，请合理安排行车计划，严禁疲劳驾驶、超速超载。</p><p>遇恶劣天气请就近停靠休息，注意人身与货物安全。</p>',
+    html: '<p>端午节期间车流量大，请合理安排行车计划，严禁疲劳驾驶、超速超载。</p><p>遇恶劣天气请就近停靠休息，注意人身与货物安全。</p><p>出车前请检查轮胎、灯光与制动系统，确保车辆状况良好。</p>',
   },
   {
     title: '平台运费结算周期调整公告',
-    author: 'Hovla平台财务部',
-    html: '<p>自下月起，运费结算周期由T+7调整为T+3，即运单完成并上传卸货凭证后3个工作日内结算至您绑定的银行卡。</p>',
+    author: '',
+    html: '<p>自下月起，运费结算周期由T+7调整为T+3，即运单完成并上传卸货凭证后3个工作日内结算至您绑定的银行卡。</p><p>结算明细可在运单详情中查看。</p>',
+    attachments: [documentFile('settlement-rules.txt', '运费结算说明.txt', 'txt')],
   },
   {
     title: '司机端APP新版本上线说明',
@@ -30,7 +75,7 @@ const SEED_NOTICES: SeedNotice[] = [
   {
     title: '关于开启运输轨迹上报的重要提醒',
     author: 'Hovla平台运营部',
-    html: '<p>根据交通运输主管部门要求，运输途中须保持APP定位服务开启，并允许应用在后台运行，以便如实上报运输轨迹。</p>',
+    html: '<p>根据交通运输主管部门要求，运输途中须保持APP定位服务开启，并允许应用在后台运行，以便如实上报运输轨迹。</p><p>轨迹缺失的运单可能无法通过平台审核。</p>',
   },
   {
     title: '高温天气冷链运输注意事项',
@@ -50,10 +95,8 @@ const SEED_NOTICES: SeedNotice[] = [
   {
     title: '集装箱运输提还箱操作指引',
     author: 'Hovla平台运营部',
-    html: '<p>提箱前请核对箱号、铅封号与运单信息一致，还箱时请拍照留存箱体状况。</p>',
-    attachments: [
-      { fileKey: 'notice/container-guide.html', fileUrl: '/agreements/user-agreement.html', fileName: '提还箱操作指引.html', fileType: 'html', fileId: 'notice-container-guide' },
-    ],
+    html: '<p>提箱前请核对箱号、铅封号与运单信息一致，还箱时请拍照留存箱体状况。</p><p>详细步骤见附件。</p>',
+    attachments: [documentFile('container-guide.pdf', '提还箱操作指引.pdf', 'pdf')],
   },
   {
     title: '关于防范冒充平台诈骗的提醒',

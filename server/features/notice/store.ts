@@ -45,3 +45,41 @@ export function noticeAttachments(text: string): FileRecord[] {
     return []
   }
 }
+
+/** Forgets which notices the driver has opened (account closure); the notices stay. */
+export function forgetDriverNoticeViews(db: Db, driverId: number): void {
+  db.prepare('DELETE FROM notice_view WHERE driver_id = ?').run(driverId)
+}
+
+export interface NoticeDetail {
+  noticeId: number
+  title: string
+  /** Left out when the notice names no author. */
+  author?: string
+  publishTime: string
+  contentHtml: string
+  attachment: FileRecord[]
+}
+
+/** One notice, or null when there is none with that id; opening it marks it read for the driver. */
+export function viewNotice(db: Db, driverId: number, noticeId: number, viewedAt: string): NoticeDetail | null {
+  const row = db
+    .prepare('SELECT id, title, author, content_html, attachments, publish_time FROM notice WHERE id = ?')
+    .get(noticeId) as
+    | { id: number; title: string; author: string; content_html: string; attachments: string; publish_time: string }
+    | undefined
+  if (row === undefined) return null
+  db.prepare('INSERT OR IGNORE INTO notice_view (notice_id, driver_id, viewed_at) VALUES (?, ?, ?)').run(
+    row.id,
+    driverId,
+    viewedAt,
+  )
+  return {
+    noticeId: row.id,
+    title: row.title,
+    ...(row.author === '' ? {} : { author: row.author }),
+    publishTime: row.publish_time,
+    contentHtml: row.content_html,
+    attachment: noticeAttachments(row.attachments),
+  }
+}

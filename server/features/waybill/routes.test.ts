@@ -73,8 +73,10 @@ describe('seed data', () => {
     expect(list[0].containerLocation).toBe('上海市浦东新区洋山深水港二期码头堆场')
   })
 
-  it('seeds no waybill for the uncertified driver', async () => {
-    expect((await waybills({ pageNum: 1, pageSize: 10 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))).total).toBe(0)
+  it('seeds the unsigned driver a waiting waybill and one in transport, on his own name', async () => {
+    const { list } = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))
+    expect(list.map((w) => w.waybillStatus).sort()).toEqual([10, 20])
+    expect(list.every((w) => w.driverName === '李师傅')).toBe(true)
   })
 })
 
@@ -144,7 +146,9 @@ describe('POST /waybill/query', () => {
     const mine = await waybills({ keywords: 'YDOTHER', pageNum: 1, pageSize: 10 })
     expect(mine.total).toBe(0)
     const his = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))
-    expect(his.list.map((w) => w.waybillNumber)).toEqual(['YDOTHER0001'])
+    expect(his.list.map((w) => w.waybillNumber)).toContain('YDOTHER0001')
+    const all = await waybills({ pageNum: 1, pageSize: 100 })
+    expect(all.list.some((w) => his.list.some((h) => h.waybillId === w.waybillId))).toBe(false)
   })
 
   it.each([
@@ -214,6 +218,7 @@ describe('GET /driver/initYunJianConfig', () => {
   })
 
   it('answers an empty list to a driver with nothing in transport', async () => {
+    db.prepare('UPDATE waybill SET waybill_status = 30 WHERE driver_id = ?').run(driverId(db, UNCERTIFIED_DRIVER_PHONE))
     const reply = await read(loginAs(db, UNCERTIFIED_DRIVER_PHONE))
     expect(reply.data.shippingNoteInfoList).toEqual([])
     expect(reply.data.yunJianConfigVO.androidAppId).not.toBe('')

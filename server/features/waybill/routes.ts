@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { ok } from '../../envelope'
 import { PAGING } from '../../paging'
 import { loadSupervisionConfig, MAX_KEYWORDS_LENGTH, queryWaybills, shippingNotes } from './store'
+import { parseWaybillId, unloadExpiry, waybillDetail } from './detail'
 
 type WaybillQueryBody = { keywords?: string | null; pageNum: number; pageSize: number }
 
@@ -28,6 +29,14 @@ export async function waybillRoutes(app: FastifyInstance, opts: { db: Db }): Pro
       },
     },
     async (request) => ok(queryWaybills(db, authedDriverId(request), request.body)),
+  )
+
+  app.get<{ Params: { waybillId: string } }>('/waybill/detail/:waybillId', async (request) =>
+    ok(waybillDetail(db, authedDriverId(request), parseWaybillId(request.params.waybillId), supervision)),
+  )
+
+  app.get<{ Params: { waybillId: string } }>('/waybill/unLoadVoucher/expire/:waybillId', async (request) =>
+    ok(unloadExpiry(db, authedDriverId(request), parseWaybillId(request.params.waybillId))),
   )
 
   app.get('/driver/initYunJianConfig', async (request) =>

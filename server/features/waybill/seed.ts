@@ -1,8 +1,9 @@
 import type { Db } from '../../db'
 import { chinaTime } from '../../records'
 import { findDriverByPhone } from '../driver/store'
-import { CERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { PATH_TYPE, WAYBILL_STATUS } from './store'
+import { VOUCHER_TYPE } from './detail'
 
 type Area = { province: string; city: string; district: string; names: [string, string, string] }
 
@@ -29,7 +30,16 @@ const AREAS = {
 type AreaKey = keyof typeof AREAS
 type SeedStop = { type: number; area: AreaKey; address: string; contact: string; phone: string }
 type SeedGoods = [typeName: string, name: string, weight: number]
-type SeedWaybill = { status: number; stops: SeedStop[]; goods: SeedGoods[]; enterprise: string }
+type SeedWaybill = {
+  status: number
+  stops: SeedStop[]
+  goods: SeedGoods[]
+  enterprise: string
+  /** Voucher pictures per kind; a completed waybill has both kinds unless told otherwise. */
+  vouchers?: { load?: number; unload?: number }
+  /** The unloading voucher window closed an hour ago. */
+  unloadWindowPassed?: boolean
+}
 
 const stop = (type: number, area: AreaKey, address: string, contact: string, phone = ''): SeedStop => ({
   type,
@@ -316,21 +326,119 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     ],
     goods: [['医药用品', '诊断试剂', 2.8]],
   },
+  // The oldest ones: a case of the detail page's bottom action each.
+  {
+    status: TRANSPORT,
+    enterprise: '杭州余杭家居有限公司',
+    stops: [
+      stop(L, 'hangzhouYuhang', '五常街道文一西路998号家居仓', '吴经理', '13605712345'),
+      stop(U, 'suzhouPark', '娄葑街道东方大道88号', '蒋主管', '13962198765'),
+    ],
+    goods: [['家具', '布艺沙发', 5.6]],
+    vouchers: { load: 2 },
+  },
+  {
+    status: TRANSPORT,
+    enterprise: '南京江宁建材贸易有限公司',
+    stops: [
+      stop(L, 'nanjingJiangning', '东山街道上元大街412号', '刘师傅', '13605161234'),
+      stop(U, 'wuxiXinwu', '梅村街道锡梅路128号', '钱主任', '13815123456'),
+    ],
+    goods: [['建材', '瓷砖', 22]],
+    vouchers: { load: 1, unload: 1 },
+  },
+  {
+    status: TRANSPORT,
+    enterprise: '宁波北仑港务物流有限公司',
+    stops: [
+      stop(L, 'ningboBeilun', '新碶街道明州路333号', '应主管', '13605812345'),
+      stop(U, 'shanghaiJiading', '江桥镇金沙江西路1555号', '邵经理', '13817112345'),
+    ],
+    goods: [['日用百货', '洗衣液', 13.5]],
+    vouchers: { load: 1 },
+    unloadWindowPassed: true,
+  },
+  {
+    status: TRANSPORT,
+    enterprise: '上海港通集装箱运输有限公司',
+    stops: [
+      stop(C, 'shanghaiPort', '洋山深水港三期码头堆场', '调度中心', '02168881234'),
+      stop(C, 'shanghaiPort', '外高桥港区四期空箱场', '调度中心', '02168881234'),
+      stop(L, 'suzhouKunshan', '周市镇青阳北路66号', '王仓管', '13771234567'),
+      stop(L, 'suzhouPark', '胜浦街道浦田路15号', '韩经理', '13962112345'),
+      stop(U, 'hangzhouXiaoshan', '瓜沥镇航坞路288号', '蔡主管', '13516712345'),
+      stop(U, 'hangzhouYuhang', '仓前街道龙潭路7号', '吴经理'),
+      stop(R, 'ningboBeilun', '北仑港区二期集装箱场站', '码头调度', '057486881234'),
+      stop(R, 'shanghaiPort', '外高桥港区五号门', '调度中心', '02168881234'),
+    ],
+    goods: [
+      ['纺织品', '涤纶长丝', 9.5],
+      ['化工原料', '聚乙烯颗粒', 8],
+    ],
+  },
+]
+
+/** The uncertified driver, not signed with the partner platform, has a few waybills too. */
+const UNSIGNED_SEED_WAYBILLS: SeedWaybill[] = [
+  {
+    status: WAIT_RECEIVE,
+    enterprise: '合肥包河新材料有限公司',
+    stops: [
+      stop(L, 'hefeiBaohe', '烟墩街道徽州大道1688号', '杨工', '13866112345'),
+      stop(U, 'nanjingJiangning', '秣陵街道蓝霞路18号', '沈主管', '13851012345'),
+    ],
+    goods: [['化工原料', '水性涂料', 6.4]],
+  },
+  {
+    status: TRANSPORT,
+    enterprise: '武汉汉西食品有限公司',
+    stops: [
+      stop(L, 'wuhanDongxihu', '将军路街道田园大道99号', '郑主任', '13707112345'),
+      stop(U, 'hefeiBaohe', '义城街道花园大道55号', '戴经理', '13705512345'),
+    ],
+    goods: [['食品饮料', '方便面', 10.2]],
+  },
 ]
 
 const SEED_VEHICLES = ['冀A·5G628', '冀A·7K351']
+const UNSIGNED_VEHICLE = '皖A·3M912'
 
-/** Fills the waybill tables while they are empty: the certified driver's waybills. */
+/** Open for two more days; the windows of the other statuses do not matter. */
+const UNLOAD_WINDOW_MS = 2 * 24 * 60 * 60_000
+
+/** Seed pictures, served by the dev backend from server/media/demo. */
+const DEMO_PICTURES = {
+  [VOUCHER_TYPE.LOAD]: ['load-1.png', 'load-2.png', 'load-3.png'],
+  [VOUCHER_TYPE.UNLOAD]: ['unload-1.png', 'unload-2.png', 'unload-3.png'],
+} as Record<number, string[]>
+
+/** Fills the waybill tables while they are empty: the waybills of both seeded drivers. */
 export function seedWaybills(db: Db, now: Date = new Date()): void {
   if (db.prepare('SELECT 1 FROM waybill LIMIT 1').get() !== undefined) return
-  const driver = findDriverByPhone(db, CERTIFIED_DRIVER_PHONE)
-  if (driver === undefined) return
+  const certified = findDriverByPhone(db, CERTIFIED_DRIVER_PHONE)
+  if (certified !== undefined) {
+    insertWaybills(db, certified, SEED_WAYBILLS, now, (index) => SEED_VEHICLES[index % 5 === 3 ? 1 : 0], '')
+  }
+  const unsigned = findDriverByPhone(db, UNCERTIFIED_DRIVER_PHONE)
+  if (unsigned !== undefined) insertWaybills(db, unsigned, UNSIGNED_SEED_WAYBILLS, now, () => UNSIGNED_VEHICLE, '9')
+}
+
+type SeedDriverRow = NonNullable<ReturnType<typeof findDriverByPhone>>
+
+function insertWaybills(
+  db: Db,
+  driver: SeedDriverRow,
+  seeds: SeedWaybill[],
+  now: Date,
+  vehicleOf: (index: number) => string,
+  numberPrefix: string,
+): void {
   const insertWaybill = db.prepare(`
     INSERT INTO waybill (waybill_number, driver_id, waybill_status, tarsel_freight_no, tarsel_app_id,
       enterprise_name, driver_name, driver_telephone, driver_id_card_no, driver_home_address,
-      vehicle_number, created_at)
+      vehicle_number, created_at, unload_deadline)
     VALUES (@number, @driverId, @status, @freightNo, @appId, @enterprise, @driverName, @telephone,
-      @idCardNo, @homeAddress, @vehicle, @createdAt)`)
+      @idCardNo, @homeAddress, @vehicle, @createdAt, @unloadDeadline)`)
   const insertPath = db.prepare(`
     INSERT INTO waybill_path (waybill_id, seq, type, province, city, district, province_name,
       city_name, district_name, address, contact_name, contact_phone)
@@ -339,26 +447,33 @@ export function seedWaybills(db: Db, now: Date = new Date()): void {
   const insertGoods = db.prepare(`
     INSERT INTO waybill_goods (waybill_id, seq, goods_type_name, goods_name, goods_weight)
     VALUES (?, ?, ?, ?, ?)`)
+  const insertVoucher = db.prepare(`
+    INSERT INTO waybill_voucher (waybill_id, type, seq, file_key, file_url, file_name, file_type, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, 'image/png', ?)`)
   // oldest first, so ids grow with time; a few hours apart, the newest one 40 minutes old
-  const count = SEED_WAYBILLS.length
+  const count = seeds.length
   for (let index = count - 1; index >= 0; index--) {
-    const seed = SEED_WAYBILLS[index]
+    const seed = seeds[index]
     const created = new Date(now.getTime() - (40 + index * 317) * 60_000)
     const createdAt = chinaTime(created)
-    const sequence = String(count - index).padStart(4, '0')
+    const sequence = numberPrefix + String(count - index).padStart(4 - numberPrefix.length, '0')
+    const deadline = seed.unloadWindowPassed
+      ? new Date(now.getTime() - 60 * 60_000)
+      : new Date(now.getTime() + UNLOAD_WINDOW_MS)
     const { lastInsertRowid } = insertWaybill.run({
       number: `YD${createdAt.slice(0, 10).replaceAll('-', '')}${sequence}`,
       driverId: driver.id,
       status: seed.status,
-      freightNo: `TS${createdAt.slice(2, 10).replaceAll('-', '')}${String(7301 + index)}`,
+      freightNo: `TS${createdAt.slice(2, 10).replaceAll('-', '')}${numberPrefix}${String(7301 + index)}`,
       appId: 'tarsel-dev-app',
       enterprise: seed.enterprise,
       driverName: driver.driver_name,
       telephone: driver.telephone,
       idCardNo: driver.driving_license,
       homeAddress: driver.home_address,
-      vehicle: SEED_VEHICLES[index % 5 === 3 ? 1 : 0],
+      vehicle: vehicleOf(index),
       createdAt,
+      unloadDeadline: seed.status === TRANSPORT ? chinaTime(deadline) : null,
     })
     const waybillId = Number(lastInsertRowid)
     seed.stops.forEach((s, seq) => {
@@ -379,5 +494,14 @@ export function seedWaybills(db: Db, now: Date = new Date()): void {
       })
     })
     seed.goods.forEach(([typeName, name, weight], seq) => insertGoods.run(waybillId, seq, typeName, name, weight))
+    const vouchers = seed.vouchers ?? (seed.status === COMPLETE ? { load: 2, unload: 1 } : {})
+    for (const [type, pictures] of [
+      [VOUCHER_TYPE.LOAD, vouchers.load ?? 0],
+      [VOUCHER_TYPE.UNLOAD, vouchers.unload ?? 0],
+    ] as const) {
+      DEMO_PICTURES[type].slice(0, pictures).forEach((name, seq) => {
+        insertVoucher.run(waybillId, type, seq, `seed/${name}`, `/media/demo/${name}`, name, createdAt)
+      })
+    }
   }
 }

@@ -239,3 +239,12 @@ export function shippingNotes(db: Db, driverId: number): ShippingNote[] {
     }
   })
 }
+
+/** Removes the driver's waybills with their stops, goods and vouchers (account closure). */
+export function forgetDriverWaybills(db: Db, driverId: number): void {
+  const owned = 'SELECT id FROM waybill WHERE driver_id = ?'
+  db.prepare(`DELETE FROM waybill_voucher WHERE waybill_id IN (${owned})`).run(driverId)
+  db.prepare(`DELETE FROM waybill_goods WHERE waybill_id IN (${owned})`).run(driverId)
+  db.prepare(`DELETE FROM waybill_path WHERE waybill_id IN (${owned})`).run(driverId)
+  db.prepare('DELETE FROM waybill WHERE driver_id = ?').run(driverId)
+}

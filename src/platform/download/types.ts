@@ -6,7 +6,21 @@ export interface DownloadResult {
   savedFilePath?: string
 }
 
+/** A file the app has kept, as the device lists it. */
+export interface SavedFile {
+  url: string
+  /** The name it is kept under. */
+  name: string
+  /** Bytes. */
+  size: number
+  type: string
+  savedAt: string
+}
+
 export interface DownloadPort {
-  /** Downloads the address; rejects on a transport failure. */
+  /**
+   * Downloads the address and keeps the file when the answer is 200; any other status keeps
+   * nothing. Rejects on a transport failure.
+   */
   download(url: string, options?: { fileName?: string }): Promise<DownloadResult>
 }

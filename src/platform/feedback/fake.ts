@@ -9,6 +9,8 @@ export interface FakeFeedback extends FeedbackPort {
   toasts: ToastOptions[]
   modals: ModalOptions[]
   loadings: LoadingOptions[]
+  /** Native alerts shown, oldest first. */
+  alerts: string[]
   /** True while a loading indicator is shown. */
   loadingShown: boolean
   /** Modals not answered yet, oldest first. */
@@ -22,6 +24,7 @@ export function createFakeFeedback(): FakeFeedback {
     toasts: [],
     modals: [],
     loadings: [],
+    alerts: [],
     loadingShown: false,
     pending: [],
     showToast(options) {
@@ -42,6 +45,9 @@ export function createFakeFeedback(): FakeFeedback {
     },
     hideLoading() {
       fake.loadingShown = false
+    },
+    async showNativeAlert(content) {
+      fake.alerts.push(content)
     },
     answerModal(confirm) {
       const modal = fake.pending.shift()

@@ -9,9 +9,14 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackPort, ModalResult } from '../types'
 
+export interface WebFeedbackOptions {
+  /** The phone's own alert; without a native host the kit's one-button dialog stands in. */
+  nativeAlert?: (content: string) => Promise<void>
+}
+
 // The loading indicator and text toasts are separate instances, so hiding the loading
 // indicator in a caller's final step never swallows the error toast shown just before.
-export function createWebFeedback(): FeedbackPort {
+export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPort {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
   let toast: ToastWrapperInstance | undefined
@@ -30,6 +35,7 @@ export function createWebFeedback(): FeedbackPort {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonText: options.confirmText ?? '确定',
           confirmButtonColor: options.confirmColor,
+          cancelButtonColor: options.cancelColor,
           messageAlign: 'center',
         })
         return { confirm: true, cancel: false }
@@ -44,6 +50,10 @@ export function createWebFeedback(): FeedbackPort {
     hideLoading() {
       loading?.close()
       loading = undefined
+    },
+    async showNativeAlert(content) {
+      if (options.nativeAlert) return options.nativeAlert(content)
+      await showDialog({ message: content, confirmButtonText: '确定', messageAlign: 'center' }).catch(() => {})
     },
   }
 }

@@ -3,6 +3,7 @@
 export interface ShareService {
   /** "weixin" for the social platform the partner's mini-program lives on. */
   id: string
+  /** True once the service is authenticated; it then needs no authorisation. */
   authorized?: boolean
 }
 
@@ -15,9 +16,13 @@ export interface MiniProgramLaunch {
   type: number
 }
 
+export const WEIXIN_SERVICE_ID = 'weixin'
+
 export interface SharePort {
   /** Rejects with an Error whose message the caller shows. */
   getServices(): Promise<ShareService[]>
-  authorize(service: ShareService): Promise<void>
+  /** Authorises the service against a mini-program's app id. */
+  authorize(service: ShareService, appId: string): Promise<void>
+  /** Rejects with an Error when the program cannot be opened. */
   launchMiniProgram(service: ShareService, launch: MiniProgramLaunch): Promise<void>
 }

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import type { SavedFile } from '../../download/types'
 import { PLACES, findPlace, type Place } from './geocoder'
 
 export type SimulatedPlatform = 'android' | 'ios'
@@ -36,6 +37,12 @@ export interface DeviceFaults {
   geocoderFails: boolean
   /** Every permission request is refused without a prompt, as after "don't ask again". */
   permissionRefusal: boolean
+  /** The share module lists no "weixin" service (the social app is not installed). */
+  noWeixinService: boolean
+  /** The share module cannot list its services: it fails with this message. */
+  shareServicesError: string | null
+  /** Opening a mini-program fails with this message. */
+  miniProgramLaunchError: string | null
 }
 
 export interface SupervisedNote {
@@ -71,6 +78,12 @@ export interface MiniProgramLaunch {
   [field: string]: unknown
 }
 
+/** A native alert on screen, waiting for its button. */
+export interface OpenAlert {
+  id: number
+  message: string
+}
+
 export interface PendingPrompt {
   id: number
   kind: 'permission' | 'battery'
@@ -103,6 +116,17 @@ export interface DeviceState {
   callsMade: string[]
   geocoder: GeocoderAnswer[]
   launchedMiniPrograms: MiniProgramLaunch[]
+  /** The mini-program on screen while the app is in the background; null when none. */
+  openMiniProgram: MiniProgramLaunch | null
+  /** The app is in the background (another app is in front). */
+  appInBackground: boolean
+  /** The social platform's service was authorised. */
+  shareAuthorized: boolean
+  /** Every native alert the app showed, oldest first. */
+  nativeAlerts: string[]
+  openAlerts: OpenAlert[]
+  /** Files the app kept in its file storage (downloaded attachments), oldest first. */
+  savedFiles: SavedFile[]
   faults: DeviceFaults
   prompts: PendingPrompt[]
 }
@@ -144,6 +168,9 @@ export function noFaults(): DeviceFaults {
     sdkAuthError: null,
     geocoderFails: false,
     permissionRefusal: false,
+    noWeixinService: false,
+    shareServicesError: null,
+    miniProgramLaunchError: null,
   }
 }
 
@@ -182,6 +209,20 @@ export interface Device {
   movePosition(position: DevicePosition | string | null): void
   setFaults(patch: Partial<DeviceFaults>): void
   recordMiniProgram(launch: MiniProgramLaunch): void
+  /** Puts the mini-program in front of the app, which goes to the background. */
+  openMiniProgram(launch: MiniProgramLaunch): void
+  /** Leaves the mini-program: the app comes back to the foreground. */
+  closeMiniProgram(): void
+  /** Sends the app to the background or brings it back. */
+  setAppInBackground(background: boolean): void
+  /** Told each time the app goes to the background (true) or comes back (false). */
+  onAppState(listener: (background: boolean) => void): () => void
+  /** A native alert; resolves when its button is tapped. */
+  alert(message: string): Promise<void>
+  /** Taps the button of the oldest open alert; throws when none is open. */
+  dismissAlert(): void
+  /** A file the app kept in its file storage. */
+  recordSavedFile(file: SavedFile): void
   /** The driver's answer to the update offer on screen. */
   answerUpdateOffer(accept: boolean): void
 }
@@ -222,6 +263,12 @@ export function createDevice(options: {
     callsMade: [],
     geocoder: [],
     launchedMiniPrograms: [],
+    openMiniProgram: null,
+    appInBackground: false,
+    shareAuthorized: false,
+    nativeAlerts: [],
+    openAlerts: [],
+    savedFiles: [],
     faults: { ...noFaults(), ...kept.faults, ...setup.faults },
     prompts: [],
   })
@@ -242,6 +289,9 @@ export function createDevice(options: {
 
   const answers = new Map<number, (grant: boolean) => void>()
   let nextPrompt = 1
+  const alertAnswers = new Map<number, () => void>()
+  let nextAlert = 1
+  const appStateListeners = new Set<(background: boolean) => void>()
 
   const push = (list: string[], line: string) => {
     list.push(line)
@@ -294,9 +344,45 @@ export function createDevice(options: {
       else if (offer.platform === 'android') device.note(`开始下载安装包 ${offer.updateUrl ?? ''}`)
       else device.note(`前往 App Store 更新 ${offer.newVersionNo}`)
     },
+    recordSavedFile(file) {
+      state.savedFiles.push({ ...file })
+      device.note(`保存文件 ${file.name}（${file.size} 字节）`)
+    },
     recordMiniProgram(launch) {
       state.launchedMiniPrograms.push({ ...launch })
       device.note(`打开小程序 ${launch.path}`)
+    },
+    openMiniProgram(launch) {
+      state.openMiniProgram = { ...launch }
+      device.setAppInBackground(true)
+    },
+    closeMiniProgram() {
+      if (!state.openMiniProgram) return
+      state.openMiniProgram = null
+      device.note('从小程序返回应用')
+      device.setAppInBackground(false)
+    },
+    setAppInBackground(background) {
+      if (state.appInBackground === background) return
+      state.appInBackground = background
+      for (const listener of [...appStateListeners]) listener(background)
+    },
+    onAppState(listener) {
+      appStateListeners.add(listener)
+      return () => appStateListeners.delete(listener)
+    },
+    alert(message) {
+      const id = nextAlert++
+      push(state.nativeAlerts, message)
+      state.openAlerts.push({ id, message })
+      device.note(`系统弹窗：${message}`)
+      return new Promise<void>((resolve) => alertAnswers.set(id, resolve))
+    },
+    dismissAlert() {
+      const open = state.openAlerts.shift()
+      if (!open) throw new Error('模拟设备上没有打开的系统弹窗')
+      alertAnswers.get(open.id)?.()
+      alertAnswers.delete(open.id)
     },
   }
   return device

@@ -14,7 +14,7 @@ export type * from './device'
 
 /** The simulated device as people's tools and end-to-end tests reach it: window.__device. */
 export interface DeviceHandle {
-  /** A JSON snapshot of everything the device keeps. */
+  /** A JSON snapshot of everything the device keeps (saved files included: state().savedFiles). */
   state(): DeviceSnapshot
   /** The system prompt waiting for an answer, oldest first. */
   pendingPrompt(): PendingPrompt | null
@@ -33,6 +33,8 @@ export interface DeviceHandle {
   closePanel(): Promise<void>
   /** For the simulated share service: a mini-program it launched. */
   recordMiniProgram(launch: MiniProgramLaunch): void
+  /** Taps the button of the oldest native alert on screen (state().openAlerts lists them). */
+  dismissAlert(): void
   /** Calls a member of the app's global mixin (for tests); resolves with its result. */
   run(member: string, ...args: unknown[]): Promise<unknown>
 }

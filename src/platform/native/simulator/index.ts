@@ -1,5 +1,7 @@
 import { nextTick, watch } from 'vue'
-import type { DevicePlatform, NativePort } from '../../types'
+import type { DevicePlatform, MediaPort, NativePort, SharePort, SystemPort } from '../../types'
+import { withSampleAlbum } from '../../media/sample-album'
+import { MEDIA_BASE } from '@/config/settings'
 import { androidHelperClass, ANDROID_INTERFACES } from './android'
 import { createSimulatedBridge } from './bridge'
 import { createDevice, type Device, type SimulatedPlatform } from './device'
@@ -8,6 +10,7 @@ import type { DeviceHandle } from './handle'
 import { messageHandClass } from './ios'
 import { createSdk } from './sdk'
 import { addDeviceButton, keepClear } from './device-button'
+import { createSimulatedShare, withDeviceAppState } from './share'
 
 export type { DeviceHandle } from './handle'
 
@@ -17,7 +20,20 @@ export interface Simulator {
   handle: DeviceHandle
   /** Lets the handle call the app's global mixin members. */
   connectApp(run: (member: string, args: unknown[]) => unknown): void
+  /** The picture picker with the device's sample photos as its album. */
+  wrapMedia(media: MediaPort): MediaPort
+  /** The phone's share module with its social platform service and the partner's mini-program. */
+  share: SharePort
+  /** The phone's own alert, drawn and listed by the device. */
+  nativeAlert(message: string): Promise<void>
+  /** The system port that also reports the app going behind another app and coming back. */
+  wrapSystem(system: SystemPort): SystemPort
 }
+
+/** Photos the simulated album offers: the voucher examples the dev backend serves. */
+export const SAMPLE_PHOTOS = ['load-1.png', 'load-2.png', 'load-3.png', 'unload-1.png', 'unload-2.png', 'unload-3.png'].map(
+  (name) => `${MEDIA_BASE}/demo/${name}`,
+)
 
 export interface DeviceUi {
   openPanel(): void
@@ -50,7 +66,11 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
   const loadUi = () => (ui ??= import('./ui/mount').then((m) => m.mountDeviceUi(device, { setPlatform })))
   const button = addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
   watch(
-    () => [device.state.prompts.length, device.state.updateOfferOpen] as const,
+    () =>
+      [
+        device.state.prompts.length,
+        device.state.updateOfferOpen || device.state.openMiniProgram !== null || device.state.openAlerts.length > 0,
+      ] as const,
     async ([prompts, offer]) => {
       if (prompts === 0 && !offer) {
         keepClear(button, null)
@@ -58,7 +78,7 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
       }
       await loadUi()
       await nextTick()
-      keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card'))
+      keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card, .mini-program__sheet, .native-alert__box'))
     },
   )
 
@@ -76,6 +96,7 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
     openPanel: async () => (await loadUi()).openPanel(),
     closePanel: async () => (await loadUi()).closePanel(),
     recordMiniProgram: (launch) => device.recordMiniProgram(launch),
+    dismissAlert: () => device.dismissAlert(),
     async run(member, ...args) {
       if (!runner) throw new Error('应用尚未启动')
       return await runner(member, args)
@@ -90,5 +111,9 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
     connectApp(run) {
       runner = run
     },
+    wrapMedia: (media) => withSampleAlbum(media, { samples: SAMPLE_PHOTOS, doc: win.document }),
+    share: createSimulatedShare(device),
+    nativeAlert: (message) => device.alert(message),
+    wrapSystem: (system) => withDeviceAppState(system, device),
   }
 }

@@ -325,6 +325,7 @@ describe('device state', () => {
     boot('android')
     expect(Object.keys(state()).sort()).toEqual(
       [
+        'appInBackground',
         'authorization',
         'authorized',
         'batteryExempt',
@@ -337,12 +338,16 @@ describe('device state', () => {
         'launchedMiniPrograms',
         'locationServiceRunning',
         'log',
+        'nativeAlerts',
+        'openAlerts',
+        'openMiniProgram',
         'pendingPrompt',
         'permissions',
         'platform',
         'position',
         'sdkInitialized',
         'settingsOpened',
+        'shareAuthorized',
         'supervised',
         'syncedUser',
         'updateOfferOpen',

@@ -1,0 +1,97 @@
+import path from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { UNCERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, test, topPage } from './fixtures'
+
+const USER_INFO_ROUTE = 'pages-sub-my/user-info/index'
+const MY_ROUTE = 'pages/my/index'
+const TITLES = ['身份证人像面', '身份证国徽面', '驾驶证正本', '驾驶证副本', '从业资格证', '银行卡正面']
+// one of our own pictures stands in for a photo of each paper
+const PHOTO = path.resolve('server/media/network-freight/pu/driver/mp/example/img_example_practice_qualification.png')
+
+async function quiet(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+}
+
+const section = (page: Locator, title: string) => page.locator('section.user-info__block').filter({ has: page.getByRole('heading', { name: title }) })
+
+async function uploadInto(page: Page, block: Locator) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), block.getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles(PHOTO)
+  await expect(block.locator('.upload-img__tile.is-success')).toHaveCount(1)
+}
+
+test('personal information: six pictures and a bank handed in, "提交成功", the tab reads "已完善", and reopening shows them', async ({
+  page,
+  openApp,
+  backend,
+}) => {
+  const record = await backend.session(UNCERTIFIED_PHONE)
+  await openApp({
+    storage: { [USER_INFO_KEY]: record },
+    device: { permissions: { LOCATION: 'granted', CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' } },
+  })
+  // not certified yet: the start offers the personal centre
+  await page.locator('.van-dialog').filter({ hasText: '您的个人信息未认证' }).getByRole('button', { name: '前往个人中心' }).click()
+  const tab = topPage(page)
+  await expect(tab).toHaveAttribute('data-route', MY_ROUTE)
+  await expect(tab.getByRole('button', { name: /^司机信息/ })).toContainText('待完善')
+  await tab.getByRole('button', { name: /^司机信息/ }).click()
+
+  const info = topPage(page)
+  await expect(info).toHaveAttribute('data-route', USER_INFO_ROUTE)
+  await expect(info.getByRole('heading')).toHaveText(TITLES)
+  await expect(info.locator('.user-info__bank-name')).toHaveText('请选择开户行')
+  await quiet(page)
+  expect(await axeViolations(page)).toEqual([])
+  await screenshot(page, 'user-info-empty')
+
+  // the example of a section, full screen
+  await section(info, '身份证人像面').getByRole('button', { name: '查看示例图' }).click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview.locator('img')).toHaveAttribute('src', /network-freight\/pu\/driver\/mp\/example\/img_example_idcard_back\.jpg$/)
+  await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await quiet(page)
+  await screenshot(page, 'user-info-example')
+  await preview.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
+
+  for (const title of TITLES) await uploadInto(page, section(info, title))
+
+  await info.getByRole('button', { name: /^开户行/ }).click()
+  const picker = page.locator('.van-picker')
+  await expect(picker.locator('.van-picker-column__item')).toHaveCount(16)
+  await picker.getByText('招商银行', { exact: true }).click()
+  await quiet(page)
+  await screenshot(page, 'user-info-bank-picker')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await expect(info.locator('.user-info__bank-name')).toHaveText('招商银行')
+  await quiet(page)
+  await screenshot(page, 'user-info-filled')
+
+  await info.getByRole('button', { name: '提交审核' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', MY_ROUTE)
+  await expect(tab.getByRole('button', { name: /^司机信息/ })).toContainText('已完善')
+  await expect(tab.locator('.my-card__tag').first()).toHaveText('司机待审核')
+
+  // reopened: the pictures and the bank are there
+  await tab.getByRole('button', { name: /^司机信息/ }).click()
+  const again = topPage(page)
+  await expect(again).toHaveAttribute('data-route', USER_INFO_ROUTE)
+  await expect(again.locator('.user-info__bank-name')).toHaveText('招商银行')
+  await expect(again.locator('.upload-img__tile.is-success img')).toHaveCount(6)
+  for (const img of await again.locator('.upload-img__tile img').all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+  }
+
+  // a submission without a new pick keeps the bank (and every picture)
+  await again.getByRole('button', { name: '提交审核' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', MY_ROUTE)
+  const stored = await backend.api<Record<string, unknown[] | string>>('GET', '/driver/info', { token: record.token })
+  expect(stored.data).toMatchObject({ bankType: 'CMB', bankTypeName: '招商银行' })
+  for (const field of ['idCardBackPic', 'idCardFrontPic', 'drivingLicenseFrontPic', 'drivingLicenseBackPic', 'qualificationCertificatePic', 'bankPic']) {
+    expect(stored.data[field]).toHaveLength(1)
+  }
+})

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { authedDriverId } from '../../auth'
+import type { Db } from '../../db'
+import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
+import type { FileRecord } from '../../records'
+import { findDriverUpload, toFileRecord } from '../upload/store'
+import { firstRecord, saveFaceVerification, storedFacePictures } from './store'
+
+const KEY = { type: 'string', maxLength: 200 } as const
+
+/** A key must be this driver's upload, or the picture his record already holds in that field. */
+function pictureFor(db: Db, driverId: number, key: string, stored: unknown): FileRecord {
+  const current = firstRecord(stored)
+  if (current !== undefined && current.fileKey === key) return current
+  const upload = findDriverUpload(db, driverId, key)
+  if (upload === undefined) throw new ApiError(BAD_REQUEST, '图片不存在或不是您上传的，请重新上传')
+  return toFileRecord(upload)
+}
+
+/** POST /driver/face/verify: the face photo and the signature, both as file keys. */
+export async function faceRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const { db } = opts
+
+  app.post<{ Body: { photo: string; signature: string } }>(
+    '/driver/face/verify',
+    { schema: { body: { type: 'object', required: ['photo', 'signature'], properties: { photo: KEY, signature: KEY } } } },
+    async (request) => {
+      const driverId = authedDriverId(request)
+      const { photo, signature } = request.body
+      if (photo.trim() === '') throw new ApiError(BAD_REQUEST, '请上传人脸照片')
+      if (signature.trim() === '') throw new ApiError(BAD_REQUEST, '请完成手写签名')
+      const stored = storedFacePictures(db, driverId)
+      if (stored === undefined) throw new ApiError(NOT_FOUND, '司机不存在')
+      const photoRecord = pictureFor(db, driverId, photo, stored.photo)
+      const signatureRecord = pictureFor(db, driverId, signature, stored.signature)
+      saveFaceVerification(db, driverId, photoRecord, signatureRecord)
+      request.log.info({ driverId }, 'face verification passed')
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify'
+import { authedDriverId } from '../../auth'
+import type { Db } from '../../db'
+import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
+import type { FileRecord } from '../../records'
+import { findDriver } from '../driver/store'
+import { findDriverUpload, toFileRecord } from '../upload/store'
+import {
+  AUDIT_WAITING,
+  driverVehicles,
+  findDriverVehicle,
+  insertVehicle,
+  markVehicleInfoGiven,
+  updateVehicle,
+  VEHICLE_PICTURE_FIELDS,
+  type VehicleInfo,
+  type VehiclePictureField,
+} from './store'
+
+export const PLATE_MAX_LENGTH = 20
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+
+type UpdateBody = Partial<Record<VehiclePictureField, string | null>> & {
+  vehicleId?: number | string | null
+  vehicleNumber?: string | null
+  bracketNo?: string | null
+}
+
+const updateSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      // checked in the handler: a union here would let the validator coerce null into a number
+      vehicleId: { type: ['integer', 'string', 'null'] },
+      vehicleNumber: nullableText(PLATE_MAX_LENGTH),
+      bracketNo: nullableText(PLATE_MAX_LENGTH),
+      ...Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [field, nullableText(200)])),
+      // sent back as the app received them; the server keeps its own values
+      createUserId: {},
+      createUserName: {},
+      relyEnterpriseAttachment: {},
+      auditStatus: {},
+    },
+  },
+} as const
+
+/**
+ * One picture of the request against what the vehicle holds: null leaves it as it is (a section
+ * the page did not send), "" removes it, a key must be this driver's upload or the picture the
+ * vehicle already shows.
+ */
+function pictureFor(db: Db, driverId: number, current: FileRecord[], value: string | null | undefined): FileRecord[] {
+  if (value === null || value === undefined) return current
+  if (value === '') return []
+  if (current[0]?.fileKey === value) return current
+  const upload = findDriverUpload(db, driverId, value)
+  if (upload === undefined) throw new ApiError(BAD_REQUEST, '图片不存在或不是您上传的，请重新上传')
+  return [toFileRecord(upload)]
+}
+
+/** null adds a vehicle; otherwise the id as the list gave it, a number or its digits. */
+function vehicleIdOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9][0-9]{0,11}$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(id) || id < 1) throw new ApiError(BAD_REQUEST, '参数 vehicleId 格式不正确')
+  return id
+}
+
+function plateFor(value: string | null | undefined, current: string): string {
+  return value === null || value === undefined ? current : value.trim()
+}
+
+const NO_PICTURES = Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [field, []])) as unknown as Record<
+  VehiclePictureField,
+  FileRecord[]
+>
+
+export async function vehicleRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const { db } = opts
+
+  app.get('/driver/vehicle/list', async (request) => ok(driverVehicles(db, authedDriverId(request))))
+
+  app.post<{ Body: UpdateBody }>('/driver/vehicle/update', { schema: updateSchema }, async (request) => {
+    const driverId = authedDriverId(request)
+    const body = request.body ?? {}
+    const vehicleId = vehicleIdOf(body.vehicleId)
+    // another driver's vehicle reads exactly like one that does not exist
+    const current: VehicleInfo | undefined = vehicleId === null ? undefined : findDriverVehicle(db, driverId, vehicleId)
+    if (vehicleId !== null && current === undefined) throw new ApiError(NOT_FOUND, '车辆不存在')
+    const base = current ?? { ...NO_PICTURES, vehicleNumber: '', bracketNo: '' }
+    const pictures = Object.fromEntries(
+      VEHICLE_PICTURE_FIELDS.map((field) => [field, pictureFor(db, driverId, base[field], body[field])]),
+    ) as Record<VehiclePictureField, FileRecord[]>
+    const input = {
+      vehicleNumber: plateFor(body.vehicleNumber, base.vehicleNumber),
+      bracketNo: plateFor(body.bracketNo, base.bracketNo),
+      auditStatus: AUDIT_WAITING,
+      pictures,
+    }
+    const saved = db.transaction(() => {
+      let id = vehicleId
+      if (id === null) {
+        const driver = findDriver(db, driverId)
+        id = insertVehicle(db, driverId, driver?.driver_name ?? '', input)
+      } else {
+        updateVehicle(db, driverId, id, input)
+      }
+      markVehicleInfoGiven(db, driverId)
+      return findDriverVehicle(db, driverId, id)
+    })()
+    request.log.info({ driverId, vehicleId: saved?.vehicleId, added: vehicleId === null }, 'vehicle submitted for audit')
+    return ok(saved ?? null)
+  })
+}

@@ -1,0 +1,133 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../../db'
+import { BAD_REQUEST, NOT_FOUND, TOKEN_INVALID } from '../../envelope'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { saveUpload } from '../upload/store'
+import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { chinaTime } from '../../records'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+
+let app: FastifyInstance
+let db: Db
+let token: string
+let me: number
+beforeEach(async () => {
+  const dataDir = tempDir()
+  ;({ app, db } = await testServer({ dataDir, uploadsDir: path.join(dataDir, 'uploads') }))
+  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+  me = driverId(db, CERTIFIED_DRIVER_PHONE)
+})
+afterEach(() => app.close())
+
+/** A waybill of its own for each test, with one loading and one unloading stop and maybe a loading voucher. */
+function waybill(status: number, owner = me, loadingVoucher: string[] = []): number {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at) VALUES (?, ?, ?, ?)')
+    .run(`YDTEST${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()))
+  const id = Number(lastInsertRowid)
+  for (const [key, seq] of loadingVoucher.map((k, i) => [k, i] as const)) {
+    db.prepare(
+      `INSERT INTO waybill_voucher (waybill_id, type, seq, file_key, file_url, file_name, file_type, created_at)
+       VALUES (?, 1, ?, ?, ?, ?, 'png', ?)`,
+    ).run(id, seq, key, `/media/${key}`, key, chinaTime(new Date()))
+  }
+  return id
+}
+
+const upload = (owner = me) => saveUpload(db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
+
+async function addVoucher(body: Record<string, unknown>, auth: string | null = token) {
+  const res = await app.inject({
+    method: 'POST',
+    url: api('/waybill/addVoucher'),
+    headers: auth === null ? {} : { 'x-access-token': auth },
+    payload: body,
+  })
+  return res.json() as { code: number; msg: string; data: unknown }
+}
+
+const vouchers = (waybillId: number) =>
+  db
+    .prepare('SELECT id, type, seq, file_key, file_url, latitude, longitude, location, adcode FROM waybill_voucher WHERE waybill_id = ? ORDER BY type, seq')
+    .all(waybillId) as Array<Record<string, unknown>>
+const status = (waybillId: number) => (db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
+
+const POSITION = { latitude: 31.2215, longitude: 121.5447, location: '上海市上海市浦东新区张江路88号', adcode: '310115' }
+
+describe('POST /waybill/addVoucher', () => {
+  it('replaces the voucher of the type by the pictures sent, existing and new in order, with the position as sent', async () => {
+    const id = waybill(20, me, ['old-a', 'old-b'])
+    const fresh = upload()
+    const reply = await addVoucher({
+      waybillId: String(id),
+      type: 1,
+      // the page keeps the existing ones, the driver removed old-a and added one; a forged address is ignored
+      attachment: [{ fileKey: fresh.fileKey, fileUrl: 'https://evil.example/x.jpg' }, { fileKey: 'old-b', waybillVoucherId: 1 }],
+      ...POSITION,
+    })
+    expect(reply).toEqual({ code: 0, msg: '操作成功', data: null })
+    const rows = vouchers(id)
+    expect(rows.map((r) => [r.type, r.seq, r.file_key, r.file_url])).toEqual([
+      [1, 0, fresh.fileKey, fresh.fileUrl],
+      [1, 1, 'old-b', '/media/old-b'],
+    ])
+    expect(rows[0]).toMatchObject({ latitude: 31.2215, longitude: 121.5447, location: POSITION.location, adcode: '310115' })
+    expect(new Set(rows.map((r) => r.id)).size).toBe(2)
+    expect(status(id)).toBe(20)
+  })
+
+  it('an unloading voucher completes the waybill and leaves the loading voucher alone', async () => {
+    const id = waybill(20, me, ['old-a'])
+    const reply = await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }], latitude: null, longitude: null, location: null })
+    expect(reply.code).toBe(0)
+    expect(status(id)).toBe(30)
+    expect(vouchers(id).map((r) => [r.type, r.location, r.latitude, r.adcode])).toEqual([
+      [1, null, null, null],
+      [2, null, null, null],
+    ])
+  })
+
+  it.each([
+    { why: "another driver's waybill", setup: () => ({ id: waybill(20, driverId(db, UNCERTIFIED_DRIVER_PHONE)), key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
+    { why: 'an unknown waybill', setup: () => ({ id: 999999, key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
+    { why: 'a waybill id that is no number', setup: () => ({ id: '1 OR 1=1', key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
+    { why: 'a waybill waiting to be accepted (10)', setup: () => ({ id: waybill(10), key: upload().fileKey }), code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证' },
+    { why: 'a completed waybill (30)', setup: () => ({ id: waybill(30), key: upload().fileKey }), code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证' },
+    { why: 'a file another driver uploaded', setup: () => ({ id: waybill(20), key: upload(driverId(db, UNCERTIFIED_DRIVER_PHONE)).fileKey }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
+    { why: 'a file key nobody uploaded', setup: () => ({ id: waybill(20), key: 'upload/none.jpg' }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
+    { why: 'a picture of another voucher type of the same waybill', setup: () => ({ id: waybill(20, me, ['old-a']), key: 'old-a', type: 2 }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
+    { why: 'an unknown voucher type', setup: () => ({ id: waybill(20), key: upload().fileKey, type: 7 }), code: BAD_REQUEST, msg: '凭证类型不正确' },
+  ])('is refused for $why, and nothing changes', async ({ setup, code, msg }) => {
+    const { id, key, type } = setup() as { id: number | string; key: string; type?: number }
+    const before = typeof id === 'number' ? vouchers(id) : []
+    expect(await addVoucher({ waybillId: id, type: type ?? 1, attachment: [{ fileKey: key }], ...POSITION })).toEqual({ code, msg, data: null })
+    if (typeof id === 'number' && id !== 999999) {
+      expect(vouchers(id)).toEqual(before)
+    }
+  })
+
+  it.each([
+    { why: 'no pictures', keys: () => [], msg: '请上传凭证' },
+    { why: 'four pictures', keys: () => [upload(), upload(), upload(), upload()].map((u) => u.fileKey), msg: '凭证图片最多3张' },
+    { why: 'one picture twice', keys: () => [upload().fileKey].flatMap((k) => [k, k]), msg: '凭证图片重复，请删除后重试' },
+  ])('is refused with $why', async ({ keys, msg }) => {
+    const id = waybill(20)
+    const reply = await addVoucher({ waybillId: id, type: 1, attachment: keys().map((fileKey) => ({ fileKey })) })
+    expect(reply).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(vouchers(id)).toEqual([])
+  })
+
+  it('keeps the waybill in transport when a picture of an unloading voucher is refused', async () => {
+    const id = waybill(20)
+    await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }, { fileKey: 'upload/none.jpg' }] })
+    expect(status(id)).toBe(20)
+    expect(vouchers(id)).toEqual([])
+  })
+
+  it('needs a login', async () => {
+    expect((await addVoucher({ waybillId: waybill(20), type: 1, attachment: [] }, null)).code).toBe(TOKEN_INVALID)
+  })
+})

@@ -1,0 +1,281 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import type { FileRecord } from '@/api/types'
+import { pickedImage } from '@/platform/media/fake'
+import type { UploadRequest, UploadResponse } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
+import UploadImg from './index.vue'
+
+const USER = { token: 'token-9', driverName: '王建国' }
+const record = (name: string): FileRecord => ({ fileKey: `upload/${name}`, fileUrl: `/hovla-driver-api/uploads/${name}` })
+const reply = (data: unknown, code = 0, msg = '操作成功'): UploadResponse => ({ statusCode: 200, data: JSON.stringify({ code, msg, data }) })
+
+let platform: FakePlatform
+let wrapper: VueWrapper
+let sent: { name: string; at: number }[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  platform = installFakePlatform({ storage: { 'login-userInfo': USER } })
+  // an Android phone with storage and camera granted, unless a test says otherwise
+  platform.native.answer('checkPermissionsReadWrite', () => true)
+  platform.native.answer('checkPermissionsCamera', () => true)
+  sent = []
+  // every upload answers the record of its picture, unless a test says otherwise
+  platform.http.onUpload = (req) => {
+    sent.push({ name: req.fileName ?? '', at: Date.now() })
+    return reply(record(req.fileName ?? ''))
+  }
+})
+afterEach(() => wrapper?.unmount())
+
+/** UploadImg inside a parent that keeps the list as the voucher page does. */
+function mountInParent(props: Record<string, unknown> = {}, initial: FileRecord[] = []) {
+  const list = ref<FileRecord[]>([...initial])
+  const changes: FileRecord[][] = []
+  const removals: number[] = []
+  const Parent = defineComponent({
+    setup: () => () =>
+      h(UploadImg, {
+        uploadedFileList: list.value,
+        ...props,
+        onOnChange: (records: FileRecord[]) => {
+          changes.push(records)
+          list.value.push(...records)
+        },
+        onOnRemove: (index: number) => {
+          removals.push(index)
+          list.value.splice(index, 1)
+        },
+      }),
+  })
+  wrapper = mount(Parent, { global: { plugins: [platform.pinia] } })
+  return { list, changes, removals }
+}
+
+const tiles = () => wrapper.findAll('.upload-img__tile')
+const messages = () => tiles().map((t) => t.find('.upload-img__message').exists() ? t.find('.upload-img__message').text() : t.find('img').attributes('src'))
+const addTile = () => wrapper.find('button[aria-label="添加图片"]')
+const toasts = () => platform.feedback.toasts.map((t) => t.title)
+
+async function pick(...names: string[]) {
+  platform.media.nextPick = names.map((n) => pickedImage(n))
+  await addTile().trigger('click')
+  await flushPromises()
+}
+
+describe('mirroring the parent list', () => {
+  it('maxCount 1 with one record: a single tile and no add tile', () => {
+    mountInParent({ maxCount: 1 }, [record('a.jpg')])
+    expect(tiles()).toHaveLength(1)
+    expect(tiles()[0].find('img').attributes('src')).toBe('/hovla-driver-api/uploads/a.jpg')
+    expect(addTile().exists()).toBe(false)
+  })
+
+  it('deleting the second of three emits onRemove(1); an emptied list leaves the tiles the delete left', async () => {
+    const { removals, list } = mountInParent({}, [record('a.jpg'), record('b.jpg'), record('c.jpg')])
+    await wrapper.find('button[aria-label="删除第2张图片"]').trigger('click')
+    expect(removals).toEqual([1])
+    expect(list.value.map((r) => r.fileKey)).toEqual(['upload/a.jpg', 'upload/c.jpg'])
+    list.value.splice(0)
+    await flushPromises()
+    expect(messages()).toEqual(['/hovla-driver-api/uploads/a.jpg', '/hovla-driver-api/uploads/c.jpg'])
+  })
+
+  it('shows records the parent adds later, in its order', async () => {
+    const { list } = mountInParent()
+    list.value.push(record('x.jpg'), record('y.jpg'))
+    await flushPromises()
+    expect(messages()).toEqual(['/hovla-driver-api/uploads/x.jpg', '/hovla-driver-api/uploads/y.jpg'])
+  })
+})
+
+describe('a pick of three', () => {
+  it('shows three "上传中" tiles at once, uploads one after the other 1000 ms apart, and reports once in pick order', async () => {
+    const { changes } = mountInParent({ folder: 3, maxCount: 3 })
+    await pick('1.jpg', '2.jpg', '3.jpg')
+    expect(messages()).toEqual(['上传中', '上传中', '上传中'])
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+    expect(addTile().exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(messages()).toEqual(['上传中', '上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(messages()).toEqual(['/hovla-driver-api/uploads/1.jpg', '上传中', '上传中'])
+    expect(changes).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(1000)
+    expect(sent[2].at - sent[1].at).toBeGreaterThanOrEqual(1000)
+    expect(changes).toEqual([[record('1.jpg'), record('2.jpg'), record('3.jpg')]])
+    expect(messages()).toEqual(['1.jpg', '2.jpg', '3.jpg'].map((n) => `/hovla-driver-api/uploads/${n}`))
+
+    const request: UploadRequest = platform.http.uploads[0]
+    expect(request.url).toBe('/hovla-driver-api/support/file/upload?folder=3')
+    expect(request.name).toBe('file')
+    expect(request.headers).toEqual({ Accept: '*/*', 'x-access-token': 'token-9' })
+  })
+
+  it('asks the picker for what still fits, from the sources given', async () => {
+    mountInParent({ maxCount: 3, capture: ['camera'] }, [record('a.jpg')])
+    await pick()
+    expect(platform.media.picks).toEqual([{ count: 2, sourceType: ['camera'] }])
+  })
+
+  it.each([
+    { folder: 0, url: '/hovla-driver-api/support/file/upload?folder=1' },
+    { folder: undefined, url: '/hovla-driver-api/support/file/upload?folder=1' },
+    { folder: 9, url: '/hovla-driver-api/support/file/upload?folder=9' },
+  ])('uploads folder $folder to $url', async ({ folder, url }) => {
+    mountInParent(folder === undefined ? {} : { folder })
+    await pick('1.jpg')
+    expect(platform.http.uploads[0].url).toBe(url)
+  })
+
+  it('refuses pictures above maxSize with the toast and uploads the rest', async () => {
+    mountInParent({ maxSize: 1 })
+    platform.media.nextPick = [pickedImage('big.jpg', 1024 * 1024 + 1), pickedImage('ok.jpg', 1024 * 1024)]
+    await addTile().trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['图片超出1Mb限制'])
+    expect(tiles()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent.map((s) => s.name)).toEqual(['ok.jpg'])
+  })
+})
+
+describe('a failed upload', () => {
+  const failures: Array<{ why: string; answer: () => UploadResponse | Promise<UploadResponse>; toast: string }> = [
+    { why: 'a non-zero code', answer: () => reply(null, 10001, '图片不能超过20MB'), toast: '图片不能超过20MB' },
+    { why: 'a transfer error', answer: () => Promise.reject(new TypeError('Failed to fetch')), toast: '上传失败' },
+    { why: 'an unreadable reply', answer: () => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }), toast: '上传失败' },
+    { why: 'a reply without data', answer: () => reply(null), toast: '操作成功' },
+  ]
+
+  it.each(failures)('after $why: the first record is kept, the failed tile waits for a tap, the retry sends the rest in order', async ({ answer, toast }) => {
+    const { changes, list } = mountInParent({ maxCount: 3 })
+    const normal = platform.http.onUpload
+    platform.http.onUpload = (req) => (req.fileName === '2.jpg' && !sent.some((s) => s.name === '2.jpg!') ? (sent.push({ name: '2.jpg!', at: Date.now() }), answer()) : normal(req))
+    await pick('1.jpg', '2.jpg', '3.jpg')
+    await vi.advanceTimersByTimeAsync(3000)
+
+    expect(messages()).toEqual(['/hovla-driver-api/uploads/1.jpg', '上传失败', '待上传'])
+    expect(changes).toEqual([[record('1.jpg')]])
+    expect(toasts()).toEqual([toast])
+    // the in-flight count is released: the add tile is usable again
+    expect(addTile().exists()).toBe(false)
+    expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
+
+    await wrapper.find('button[aria-label="第2张图片上传失败，点按重新上传"]').trigger('click')
+    await flushPromises()
+    expect(messages().slice(1)).toEqual(['上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.filter((s) => !s.name.endsWith('!')).map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(changes).toEqual([[record('1.jpg')], [record('2.jpg'), record('3.jpg')]])
+    expect(list.value.map((r) => r.fileKey)).toEqual(['upload/1.jpg', 'upload/2.jpg', 'upload/3.jpg'])
+    expect(messages()).toEqual(['1.jpg', '2.jpg', '3.jpg'].map((n) => `/hovla-driver-api/uploads/${n}`))
+  })
+
+  it('a failed picture can be dropped without telling the parent', async () => {
+    const { removals, changes } = mountInParent()
+    platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
+    await pick('1.jpg')
+    await vi.advanceTimersByTimeAsync(1000)
+    await wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')
+    expect(tiles()).toHaveLength(0)
+    expect(removals).toEqual([])
+    expect(changes).toEqual([])
+  })
+})
+
+describe('preview', () => {
+  it('opens the uploaded pictures at the tapped one', async () => {
+    mountInParent({}, [record('a.jpg'), record('b.jpg')])
+    await wrapper.find('button[aria-label="查看第2张图片"]').trigger('click')
+    expect(platform.media.previews).toEqual([
+      { urls: ['/hovla-driver-api/uploads/a.jpg', '/hovla-driver-api/uploads/b.jpg'], current: 1 },
+    ])
+  })
+})
+
+describe('leaving while uploading', () => {
+  it('sends nothing more and reports nothing once unmounted', async () => {
+    const { changes } = mountInParent()
+    await pick('1.jpg', '2.jpg')
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+    expect(changes).toEqual([])
+  })
+})
+
+describe('Android permissions', () => {
+  function grant(readWrite: boolean, camera: boolean) {
+    const state = { readWrite, camera }
+    platform.native.answer('checkPermissionsReadWrite', () => state.readWrite)
+    platform.native.answer('checkPermissionsCamera', () => state.camera)
+    return state
+  }
+  const native = (method: string) => platform.native.calls(method)
+
+  it('runs the routine instead of the picker: storage first, camera and a fresh check 800 ms after its answer', async () => {
+    const state = grant(false, false)
+    mountInParent()
+    await addTile().trigger('click')
+    await flushPromises()
+    expect(platform.media.picks).toEqual([])
+    expect(native('requestPermissionsReadWrite')).toHaveLength(1)
+    expect(native('requestPermissionsCamera')).toHaveLength(0)
+
+    // the driver answers after 3 s; the 800 ms count from his answer
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(native('requestPermissionsCamera')).toHaveLength(0)
+    state.readWrite = true
+    platform.native.listen(platform.native.last('requestPermissionsReadWrite'), 1, 'granted')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(799)
+    expect(native('requestPermissionsCamera')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(native('requestPermissionsCamera')).toHaveLength(1)
+    // asked again even when asked before
+    expect(platform.storage.get('requestPermissionsCamera')).toBe(true)
+
+    state.camera = true
+    platform.native.listen(platform.native.last('requestPermissionsCamera'), 1, 'granted')
+    await flushPromises()
+    // the next tap finds both granted and opens the picker
+    await addTile().trigger('click')
+    await flushPromises()
+    expect(platform.media.picks).toHaveLength(1)
+  })
+
+  it('with only the camera missing, asks for it 800 ms after the tap and not for storage', async () => {
+    grant(true, false)
+    mountInParent()
+    await addTile().trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(native('requestPermissionsReadWrite')).toHaveLength(0)
+    expect(native('requestPermissionsCamera')).toHaveLength(1)
+    expect(platform.media.picks).toEqual([])
+  })
+
+  it('on a first try the requests still come up, as onlyFirstTime is false', async () => {
+    grant(false, true)
+    platform.storage.set('requestPermissionsReadWrite', true)
+    mountInParent()
+    await addTile().trigger('click')
+    await flushPromises()
+    expect(native('requestPermissionsReadWrite')).toHaveLength(1)
+  })
+
+  it('on iOS opens the picker without checking', async () => {
+    platform = installFakePlatform({ system: { platform: 'ios' }, storage: { 'login-userInfo': USER } })
+    mountInParent()
+    await pick('1.jpg')
+    expect(platform.media.picks).toHaveLength(1)
+    expect(native('checkPermissionsCamera')).toEqual([])
+  })
+})

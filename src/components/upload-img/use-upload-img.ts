@@ -1,0 +1,245 @@
+import { onBeforeUnmount, ref, watch } from 'vue'
+import type { FileRecord } from '@/api/types'
+import { fileApi } from '@/api/common/file'
+import { useGlobalMixin } from '@/mixins/global-mixins'
+import { usePlatform, type ImageSource } from '@/platform'
+import { useUserStore } from '@/store/module/user'
+import { prepareUpload, type Compressor } from './compress'
+import {
+  mirrorTiles,
+  oversizeText,
+  readUploadReply,
+  TILE_MESSAGE,
+  UPLOAD_FAILED,
+  uploadFolder,
+  type TileStatus,
+  type UploadReply,
+  type UploadTile,
+} from './rules'
+
+/** Between the steps of the Android permission routine. */
+export const PERMISSION_STEP_MS = 800
+/** After a transfer has ended and before its reply is read. */
+export const REPLY_READ_DELAY_MS = 1000
+export const UPLOAD_TIMEOUT_MS = 60000
+
+export interface UploadImgProps {
+  uploadedFileList: FileRecord[]
+  folder: number
+  maxCount: number
+  /** Megabytes per picture. */
+  maxSize: number
+  multiple: boolean
+  capture: ImageSource[]
+  width: number | string
+  height: number
+  disabled: boolean
+  deleteDeletable: boolean
+  addImg: string
+  addButtonClass: string
+}
+
+export interface UploadImgEmit {
+  (event: 'onChange', records: FileRecord[]): void
+  (event: 'onRemove', index: number): void
+}
+
+export type ShownTile = UploadTile & { key: number }
+
+export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmit, options: { compressor?: Compressor } = {}) {
+  const { media, http, feedback } = usePlatform()
+  const mixin = useGlobalMixin()
+  const user = useUserStore()
+
+  let nextKey = 0
+  const keyed = (tile: UploadTile): ShownTile => ({ ...tile, key: nextKey++ })
+  const tiles = ref<ShownTile[]>(mirrorTiles([], props.uploadedFileList).map(keyed))
+  const inFlight = ref(0)
+  const hasPermissions = ref(true)
+
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        resolve()
+      }, ms)
+      timers.add(timer)
+    })
+  onBeforeUnmount(() => {
+    alive = false
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  })
+
+  // every change of the parent's list, also an append to the same array
+  watch(
+    () => [...(props.uploadedFileList ?? [])],
+    (records) => {
+      // the kept tiles of unfinished picks keep their keys; the records' tiles are new
+      tiles.value = mirrorTiles(tiles.value, records).map((tile) => ('key' in tile ? (tile as ShownTile) : keyed(tile)))
+    },
+  )
+
+  const checkBoth = () => mixin.checkPermissionsReadWrite() && mixin.checkPermissionsCamera()
+  if (!mixin.isIOS.value) hasPermissions.value = checkBoth()
+
+  const toast = (title: string) => feedback.showToast({ title })
+  const setStatus = (tile: ShownTile, status: TileStatus) => {
+    tile.status = status
+    tile.message = TILE_MESSAGE[status]
+  }
+
+  let routineRunning = false
+  /** Android: asks for storage and camera instead of opening the picker while either is missing. */
+  async function permissionRoutine(): Promise<boolean> {
+    if (routineRunning) return false
+    routineRunning = true
+    try {
+      const readWrite = mixin.checkPermissionsReadWrite()
+      const camera = mixin.checkPermissionsCamera()
+      hasPermissions.value = readWrite && camera
+      if (hasPermissions.value) return true
+      if (!readWrite) {
+        // a bridge failure has been shown by the mixin; the fresh check below still runs
+        await mixin.requestPermissionsReadWrite(false).catch(() => undefined)
+        if (!alive) return false
+      }
+      await wait(PERMISSION_STEP_MS)
+      if (!alive) return false
+      if (!camera) void mixin.requestPermissionsCamera(false).catch(() => undefined)
+      hasPermissions.value = checkBoth()
+      return false
+    } finally {
+      routineRunning = false
+    }
+  }
+
+  const busy = () => inFlight.value > 0
+
+  /** The add tile: the permission routine while permissions are missing, else the picker. */
+  async function choose() {
+    if (props.disabled || busy()) return
+    if (!hasPermissions.value && !(await permissionRoutine())) return
+    if (!alive) return
+    const room = props.maxCount - tiles.value.length
+    if (room <= 0) return
+    const picked = (await media.chooseImage({ count: props.multiple ? room : 1, sourceType: [...props.capture] })).slice(
+      0,
+      props.multiple ? room : 1,
+    )
+    if (!alive || picked.length === 0) return
+    const limit = props.maxSize * 1024 * 1024
+    const fitting = picked.filter((p) => p.size <= limit)
+    if (fitting.length < picked.length) toast(oversizeText(props.maxSize))
+    if (fitting.length === 0) return
+    const added = fitting.map((p) =>
+      keyed({ url: p.path, status: 'uploading', message: TILE_MESSAGE.uploading, file: p.file, fileName: p.name, local: true }),
+    )
+    tiles.value.push(...added)
+    await uploadTiles(added.map((t) => t.key))
+  }
+
+  async function send(tile: ShownTile): Promise<UploadReply> {
+    const token = user.userInfo?.token
+    const headers: Record<string, string> = { Accept: '*/*' }
+    if (token) headers['x-access-token'] = token
+    const photo = await prepareUpload(tile.file as Blob, tile.fileName ?? 'photo.jpg', options.compressor)
+    let response
+    try {
+      response = await http.upload({
+        url: fileApi.fileUploadLocalUrl(uploadFolder(props.folder)),
+        file: photo.file,
+        fileName: photo.name,
+        name: 'file',
+        headers,
+        timeout: UPLOAD_TIMEOUT_MS,
+      })
+    } catch {
+      return { ok: false, message: UPLOAD_FAILED }
+    }
+    await wait(REPLY_READ_DELAY_MS)
+    const reply = readUploadReply(response.data)
+    if (reply.ok && response.statusCode !== 200) return { ok: false, message: UPLOAD_FAILED }
+    return reply
+  }
+
+  const releasePicture = (url: string) => {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  }
+
+  const byKey = (key: number) => tiles.value.find((t) => t.key === key)
+
+  /** Sends the tiles one after the other; the records that arrived go to the parent in one change. */
+  async function uploadTiles(keys: number[]) {
+    inFlight.value = keys.length
+    const collected: FileRecord[] = []
+    const done: ShownTile[] = []
+    for (const [index, key] of keys.entries()) {
+      const tile = byKey(key)
+      if (!tile) {
+        inFlight.value--
+        continue
+      }
+      setStatus(tile, 'uploading')
+      const reply = await send(tile)
+      if (!alive) return
+      if (!reply.ok) {
+        setStatus(tile, 'failed')
+        for (const rest of keys.slice(index + 1)) {
+          const waiting = byKey(rest)
+          if (waiting) setStatus(waiting, 'waiting')
+        }
+        inFlight.value = 0
+        toast(reply.message)
+        break
+      }
+      setStatus(tile, 'success')
+      releasePicture(tile.url)
+      tile.url = reply.record.fileUrl
+      tile.record = reply.record
+      inFlight.value--
+      collected.push(reply.record)
+      done.push(tile)
+    }
+    if (collected.length === 0) return
+    for (const tile of done) {
+      tile.local = false
+      delete tile.file
+    }
+    emit('onChange', collected)
+  }
+
+  /** A tap on a failed or waiting tile sends it and the pictures after it again, in order. */
+  async function retry() {
+    if (props.disabled || busy()) return
+    const pending = tiles.value.filter((t) => t.local && (t.status === 'failed' || t.status === 'waiting'))
+    if (pending.length === 0) return
+    for (const tile of pending) setStatus(tile, 'uploading')
+    await uploadTiles(pending.map((t) => t.key))
+  }
+
+  function remove(index: number) {
+    const tile = tiles.value[index]
+    if (!tile || props.disabled || !props.deleteDeletable || tile.status === 'uploading') return
+    tiles.value.splice(index, 1)
+    releasePicture(tile.url)
+    // a picture that never reached the parent is only dropped here
+    if (!tile.local) emit('onRemove', index)
+  }
+
+  function tap(index: number) {
+    const tile = tiles.value[index]
+    if (!tile) return
+    if (tile.status === 'failed' || tile.status === 'waiting') {
+      void retry()
+      return
+    }
+    if (tile.status !== 'success') return
+    const shown = tiles.value.filter((t) => t.status === 'success')
+    media.previewImage({ urls: shown.map((t) => t.url), current: shown.indexOf(tile) })
+  }
+
+  return { tiles, inFlight, hasPermissions, choose, retry, remove, tap, permissionRoutine }
+}

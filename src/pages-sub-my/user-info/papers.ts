@@ -1,0 +1,85 @@
+import type { DriverInfo, DriverUpdateBody, FileRecord } from '@/api/types'
+import { STORAGE_BASE } from '@/config/settings'
+
+// The papers of the personal information page: sections, example pictures and the update body.
+
+export type PaperField = 'idCardBackPic' | 'idCardFrontPic' | 'drivingLicenseFrontPic' | 'drivingLicenseBackPic' | 'qualificationCertificatePic' | 'bankPic'
+export type PictureField = PaperField | 'photo'
+
+/** The picture keys of the update body, the face photo included (passed on unchanged). */
+export const PICTURE_FIELDS: readonly PictureField[] = [
+  'photo',
+  'idCardFrontPic',
+  'idCardBackPic',
+  'drivingLicenseFrontPic',
+  'drivingLicenseBackPic',
+  'qualificationCertificatePic',
+  'bankPic',
+]
+
+/** Where the example pictures lie in the object storage. */
+export const EXAMPLE_FOLDER = 'network-freight/pu/driver/mp/example/'
+
+export interface PaperSection {
+  title: string
+  field: PaperField
+  example: string
+}
+
+/** Top to bottom. The identity card's portrait side is stored as idCardBackPic. */
+export const PAPER_SECTIONS: readonly PaperSection[] = [
+  { title: '身份证人像面', field: 'idCardBackPic', example: 'img_example_idcard_back.jpg' },
+  { title: '身份证国徽面', field: 'idCardFrontPic', example: 'img_example_idcard_font.jpg' },
+  { title: '驾驶证正本', field: 'drivingLicenseFrontPic', example: 'img_example_driver_license.jpg' },
+  { title: '驾驶证副本', field: 'drivingLicenseBackPic', example: 'img_example_driving_license_deputy_back.png' },
+  { title: '从业资格证', field: 'qualificationCertificatePic', example: 'img_example_practice_qualification.png' },
+  { title: '银行卡正面', field: 'bankPic', example: 'img_example_bank_card.jpg' },
+]
+
+export function exampleUrl(file: string, base: string = STORAGE_BASE): string {
+  return `${base.replace(/\/+$/, '')}/${EXAMPLE_FOLDER}${file}`
+}
+
+/** One example image address per section. */
+export function fileExamples(base: string = STORAGE_BASE): Record<PaperField, string> {
+  return Object.fromEntries(PAPER_SECTIONS.map((s) => [s.field, exampleUrl(s.example, base)])) as Record<PaperField, string>
+}
+
+export function emptyFormData(): DriverUpdateBody {
+  return {
+    photo: '',
+    idCardFrontPic: '',
+    idCardBackPic: '',
+    drivingLicenseFrontPic: '',
+    drivingLicenseBackPic: '',
+    qualificationCertificatePic: '',
+    bankPic: '',
+    bankType: '',
+  }
+}
+
+/** The first record's key, or "" when the list is empty, missing or not a list. */
+export function firstFileKey(list: unknown): string {
+  if (!Array.isArray(list) || list.length === 0) return ''
+  const key = (list[0] as Partial<FileRecord> | null)?.fileKey
+  return typeof key === 'string' ? key : ''
+}
+
+/**
+ * The update body for a loaded record. The stored bank's code is taken too, so a submission
+ * without a new pick keeps the driver's bank.
+ */
+export function toFormData(info: DriverInfo | null | undefined): DriverUpdateBody {
+  const data = emptyFormData()
+  if (!info) return data
+  for (const field of PICTURE_FIELDS) data[field] = firstFileKey(info[field])
+  data.bankType = typeof info.bankType === 'string' ? info.bankType : ''
+  return data
+}
+
+export const BANK_PLACEHOLDER = '请选择开户行'
+
+/** The bank row's label: the record's bank name, or the placeholder when it has none. */
+export function bankLabel(info: DriverInfo | null | undefined): string {
+  return info?.bankTypeName ? info.bankTypeName : BANK_PLACEHOLDER
+}

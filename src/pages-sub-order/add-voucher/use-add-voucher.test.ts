@@ -1,0 +1,395 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/http/fake'
+import type { DevicePlatform } from '@/platform'
+import { createNavigator, type Navigator } from '@/platform/navigation'
+import PageHost from '@/platform/navigation/PageHost.vue'
+import { pages, tabBar, windowConfig } from '@/pages'
+import type { WaybillInfo } from '@/api/types'
+import { getAppConfig } from '@/config/app-config'
+import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
+import { deferred } from '../../../test/helpers/async'
+import { path, voucherGroup, waybillInfo } from '../mixins/waybill-info-fixture'
+import { NATIVE_ANSWER_TIMEOUT_MS } from './use-add-voucher'
+
+const USER = { token: 'token-1', driverName: '王建国', telephone: '13800138000', photo: [] }
+const ID = '7'
+const VOUCHER_ROUTE = 'pages-sub-order/add-voucher/index'
+const NATIVE_RECORD = { province: '上海市', city: '上海市', district: '浦东新区', street: '张江路', streetNumber: '88号', latitude: 31.2215, longitude: 121.5447, adcode: '310115' }
+const GEOCODED = { province: '江苏省', city: '苏州市', district: '工业园区', street: '星湖街', streetNumber: '328号', latitude: 31.317, longitude: 120.7228, adcode: '320571' }
+
+interface Arrange {
+  platform?: DevicePlatform
+  record?: WaybillInfo
+  location?: string
+  locationGranted?: boolean
+}
+
+let platform: FakePlatform
+let nav: Navigator
+let wrapper: VueWrapper
+let record: WaybillInfo
+let events: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => wrapper?.unmount())
+
+function arrange(options: Arrange = {}) {
+  events = []
+  platform = installFakePlatform({ system: { platform: options.platform ?? 'android' }, storage: { 'login-userInfo': USER } })
+  record = options.record ?? waybillInfo({ waybillId: Number(ID) })
+  platform.http.on('GET', `/waybill/detail/${ID}`, () => envelope(record))
+  platform.http.on('POST', '/map/reverse-geocoding', () => envelope(GEOCODED))
+  platform.http.on('POST', '/waybill/addVoucher', () => {
+    events.push('POST addVoucher')
+    return envelope(null)
+  })
+  const text = options.location ?? JSON.stringify(NATIVE_RECORD)
+  platform.native.answer('getLocationData', () => text)
+  platform.native.answer('checkLocationPermissions', () => options.locationGranted ?? true)
+  platform.native.answer('checkPermissionsReadWrite', () => true)
+  platform.native.answer('checkPermissionsCamera', () => true)
+  for (const method of ['getGeoCoderPoint', 'wayBillStart', 'wayBillStop', 'syncUploadLocationStatus', 'toAppLog']) {
+    const previous = method
+    platform.native.answer(method, (...args: unknown[]) => {
+      events.push(previous === 'syncUploadLocationStatus' ? `${previous}(${String(args[0])})` : previous)
+    })
+  }
+}
+
+async function openVoucher(type: string | null = '1') {
+  nav = createNavigator({ pages, system: platform.system })
+  wrapper = mount(PageHost, { props: { navigator: nav, windowConfig, tabBar }, global: { plugins: [platform.pinia] }, attachTo: document.body })
+  await nav.reLaunch('/pages/index/login/index')
+  await nav.navigateTo(`/pages-sub-order/waybill-order-detail/index?waybillId=${ID}`).catch(() => {})
+  await nav.navigateTo(`/${VOUCHER_ROUTE}?${type === null ? '' : `type=${type}&`}waybillId=${ID}`)
+  await flushPromises()
+  await flushPromises()
+}
+
+const page = () => wrapper.find(`[data-route="${VOUCHER_ROUTE}"]`)
+const toasts = () => platform.feedback.toasts.map((t) => t.title)
+const posts = () => platform.http.requests.filter((r) => r.url.endsWith('/waybill/addVoucher'))
+const logLines = () => platform.native.calls('toAppLog').map((c) => c.args[1] as string)
+const button = (text: string) => page().findAll('button').find((b) => b.text() === text)!
+
+/** Answers the latest call of a native method through its listener. */
+async function answerNative(method: string, success: boolean, message: string) {
+  platform.native.listen(platform.native.last(method), success, message)
+  await flushPromises()
+}
+async function answerGeocoding(point = '{"latitude":31.3,"longitude":120.7}') {
+  await answerNative('getGeoCoderPoint', true, point)
+}
+
+/** Puts an uploaded photo in the form, as a pick through UploadImg does. */
+async function addPhoto(name = 'p1.jpg') {
+  platform.media.nextPick = [{ file: new Blob(['x']), name, size: 1, path: `blob:${name}` }]
+  platform.http.onUpload = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: { fileKey: `upload/${name}`, fileUrl: `/u/${name}` } }) })
+  await page().find('button[aria-label="添加图片"]').trigger('click')
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(1000)
+}
+
+describe('page load', () => {
+  it.each([
+    { type: '1', title: '上传装货凭证', demos: getAppConfig().loadDemoFileUrl },
+    { type: '2', title: '上传卸货凭证', demos: getAppConfig().unLoadDemoFileUrl },
+    { type: '101', title: '上传装箱凭证', demos: getAppConfig().unLoadDemoFileUrl },
+    { type: '7', title: '上传凭证', demos: getAppConfig().unLoadDemoFileUrl },
+    { type: null, title: '上传凭证', demos: getAppConfig().unLoadDemoFileUrl },
+  ])('type $type: title "$title" and its demo pictures', async ({ type, title, demos }) => {
+    arrange()
+    await openVoucher(type)
+    expect(platform.navigation.titles).toEqual([title])
+    expect(page().findAll('.add-voucher__demo img').map((i) => i.attributes('src'))).toEqual([...demos])
+  })
+
+  it('shows the native position with six decimals and the existing vouchers of the type', async () => {
+    arrange({ record: waybillInfo({ waybillId: Number(ID), voucherList: [voucherGroup(2, 1), voucherGroup(1, 2)] }) })
+    await openVoucher('1')
+    expect(page().find('.add-voucher__region').text()).toBe('上海市上海市浦东新区')
+    expect(page().find('.add-voucher__street').text()).toBe('张江路88号')
+    expect(page().find('.add-voucher__coords').text()).toBe('121.544700, 31.221500')
+    expect(page().findAll('.upload-img__tile')).toHaveLength(2)
+    expect(platform.http.requests.some((r) => r.url.endsWith('/map/reverse-geocoding'))).toBe(false)
+  })
+
+  it.each([
+    { what: 'an empty answer', text: '', empty: true },
+    { what: 'a record that is no JSON', text: '{oops', empty: true },
+  ])('shows "暂未获取到位置信息" for $what', async ({ text }) => {
+    arrange({ location: text })
+    await openVoucher('1')
+    expect(page().find('.add-voucher__empty').text()).toBe('暂未获取到位置信息')
+    expect(page().find('.add-voucher__coords').exists()).toBe(false)
+  })
+
+  it('fills an empty native address by reverse geocoding, and takes the geocoder point', async () => {
+    arrange({ location: JSON.stringify({ latitude: 31.32, longitude: 120.72 }) })
+    await openVoucher('1')
+    const lookup = platform.http.requests.find((r) => r.url.endsWith('/map/reverse-geocoding'))!
+    expect(lookup.data).toEqual({ latitude: 31.32, longitude: 120.72 })
+    expect(page().find('.add-voucher__region').text()).toBe('江苏省苏州市工业园区')
+    expect(page().find('.add-voucher__coords').text()).toBe('120.722800, 31.317000')
+  })
+})
+
+describe('position actions', () => {
+  it('"获取APP位置" asks for the permission on Android, restarts the location and reads it 5000 ms later', async () => {
+    arrange({ locationGranted: false })
+    await openVoucher('1')
+    const reads = platform.native.calls('getLocationData').length
+    await button('获取APP位置').trigger('click')
+    await flushPromises()
+    expect(platform.native.calls('requestLocationPermissions')).toHaveLength(1)
+    expect(platform.native.calls('restartLocation')).toHaveLength(0)
+    await answerNative('requestLocationPermissions', true, '')
+    expect(platform.feedback.toasts.at(-1)).toEqual({ title: '正在重启APP定位', duration: 5000 })
+    expect(platform.native.calls('restartLocation')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(platform.native.calls('getLocationData')).toHaveLength(reads)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.native.calls('getLocationData')).toHaveLength(reads + 1)
+  })
+
+  it('"获取APP位置" on iOS calls no restart and still reads again', async () => {
+    arrange({ platform: 'ios' })
+    platform.native.answer('getLocationData:', () => JSON.stringify(NATIVE_RECORD))
+    await openVoucher('1')
+    await button('获取APP位置').trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.native.calls('restartLocation')).toEqual([])
+    expect(platform.native.calls('getLocationData:').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('"获取GPS位置" converts the WGS-84 point to BD-09 and names it by reverse geocoding', async () => {
+    arrange({ location: '' })
+    platform.location.position = { longitude: 120.7165, latitude: 31.3135 }
+    await openVoucher('1')
+    await button('获取GPS位置').trigger('click')
+    await flushPromises()
+    expect(platform.feedback.toasts[0]).toEqual({ title: '正在更新GPS定位', duration: 3000 })
+    const { longitude, latitude } = platform.http.requests.find((r) => r.url.endsWith('/map/reverse-geocoding'))!.data as { longitude: number; latitude: number }
+    // BD-09 sits some hundreds of metres east and north of WGS-84 here
+    expect(longitude - 120.7165).toBeGreaterThan(0.008)
+    expect(latitude - 31.3135).toBeGreaterThan(0.002)
+    expect(page().find('.add-voucher__region').text()).toBe('江苏省苏州市工业园区')
+  })
+
+  it('"获取GPS位置" without a fix shows the failure toast and keeps the position', async () => {
+    arrange()
+    platform.location.position = new Error('User denied Geolocation')
+    await openVoucher('1')
+    await button('获取GPS位置').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['正在更新GPS定位', '获取地址失败，将导致部分功能不可用'])
+    expect(page().find('.add-voucher__region').text()).toBe('上海市上海市浦东新区')
+  })
+})
+
+describe('submit', () => {
+  it('loading voucher: geocodes both stops, logs the payload, starts supervision, then posts and syncs true', async () => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    expect(platform.native.last('getGeoCoderPoint').args.slice(0, 2)).toEqual(['苏州市', '星湖街328号'])
+    await answerGeocoding('{"latitude":31.3,"longitude":120.7}')
+    expect(platform.native.last('getGeoCoderPoint').args.slice(0, 2)).toEqual(['杭州市', '建设一路66号'])
+    await answerGeocoding('{"latitude":30.1,"longitude":120.2}')
+    const payload = JSON.parse(logLines()[0].replace(/^参数：/, ''))
+    expect(logLines()[0].startsWith('参数：')).toBe(true)
+    expect(payload).toEqual({
+      driverCarNumber: record.vehicleNumber,
+      driverUserName: '王建国',
+      mWayBillId: record.waybillNumber,
+      sourceAdCode: '320571',
+      sourceLatitude: 31.3,
+      sourceLongitude: 120.7,
+      sourceAddressDetail: '江苏省苏州市苏州工业园区星湖街328号',
+      destinationAdCode: '320571',
+      destinationLatitude: 30.1,
+      destinationLongitude: 120.2,
+      destinationAddressDetail: '浙江省杭州市萧山区建设一路66号',
+    })
+    expect(posts()).toHaveLength(0)
+    // the submit button shows it is busy until the SDK answers
+    expect(button('正在提交').attributes('aria-busy')).toBe('true')
+    await answerNative('wayBillStart', true, '')
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    expect(posts()[0].data).toEqual({
+      attachment: [{ fileKey: 'upload/p1.jpg', fileUrl: '/u/p1.jpg' }],
+      latitude: 31.2215,
+      location: '上海市上海市浦东新区张江路88号',
+      longitude: 121.5447,
+      type: 1,
+      waybillId: ID,
+      adcode: '310115',
+    })
+    expect(events.filter((e) => e.startsWith('sync') || e.startsWith('POST'))).toEqual(['POST addVoucher', 'syncUploadLocationStatus(true)'])
+    expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it.each([
+    { type: '1', method: 'wayBillStart', toast: '启动失败:SDK未授权', sync: 'syncUploadLocationStatus(true)' },
+    { type: '2', method: 'wayBillStop', toast: '停止失败:运单未启动', sync: 'syncUploadLocationStatus(false)' },
+  ])('type $type: an SDK failure shows "$toast" for 2000 ms and the voucher still goes', async ({ type, method, toast, sync }) => {
+    arrange()
+    await openVoucher(type)
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative(method, false, toast.split(':')[1])
+    expect(platform.feedback.toasts).toContainEqual({ title: toast, duration: 2000 })
+    expect(posts()).toHaveLength(1)
+    expect(events.at(-1)).toBe(sync)
+  })
+
+  it('a type outside the catalogue goes straight to the post and syncs false', async () => {
+    arrange()
+    await openVoucher('7')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await flushPromises()
+    expect(platform.native.calls('wayBillStart')).toEqual([])
+    expect(platform.native.calls('wayBillStop')).toEqual([])
+    expect(posts()).toHaveLength(1)
+    expect(events.at(-1)).toBe('syncUploadLocationStatus(false)')
+  })
+
+  it('without photos a loading voucher still starts supervision, then shows "请上传凭证" and syncs nothing', async () => {
+    arrange()
+    await openVoucher('1')
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative('wayBillStart', true, '')
+    expect(toasts()).toContain('请上传凭证')
+    expect(posts()).toHaveLength(0)
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+  })
+
+  it.each([
+    { what: 'no unloading stop', pathList: [path({ type: 2 }), path({ type: 2 })], label: '卸货地点', geocoded: 1 },
+    { what: 'no loading stop', pathList: [path({ type: 3 })], label: '装货地点', geocoded: 0 },
+  ])('$what: the toast, a "提交失败：" log line, no SDK call and no post', async ({ pathList, label, geocoded }) => {
+    arrange({ record: waybillInfo({ waybillId: Number(ID), pathList }) })
+    await openVoucher('1')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    if (geocoded) await answerGeocoding()
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(geocoded)
+    expect(toasts()).toContain(`抱歉，${label}为空，请联系客服设置后重试`)
+    expect(logLines().at(-1)).toBe(`提交失败：${JSON.stringify({ message: `抱歉，${label}为空，请联系客服设置后重试` })}`)
+    expect(platform.native.calls('wayBillStart')).toEqual([])
+    expect(posts()).toHaveLength(0)
+    expect(page().find('button.add-voucher__submit').text()).toBe('确定上传')
+  })
+
+  it('a failed geocoding leaves the points out of the payload text', async () => {
+    arrange()
+    await openVoucher('1')
+    await button('确定上传').trigger('click')
+    await answerNative('getGeoCoderPoint', false, '地址解析失败')
+    await answerGeocoding()
+    const text = platform.native.last('wayBillStart').args[1] as string
+    expect(text).not.toContain('sourceLatitude')
+    expect(text).toContain('"destinationLatitude":31.3')
+  })
+
+  it('ignores taps while a submission is under way: one SDK call, one post', async () => {
+    arrange()
+    const reply = deferred<ReturnType<typeof envelope>>()
+    platform.http.on('POST', '/waybill/addVoucher', () => reply.promise)
+    await openVoucher('1')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await button('正在提交').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative('wayBillStart', true, '')
+    await button('正在提交').trigger('click')
+    await flushPromises()
+    reply.resolve(envelope(null))
+    await flushPromises()
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(2)
+    expect(platform.native.calls('wayBillStart')).toHaveLength(1)
+    expect(posts()).toHaveLength(1)
+  })
+
+  it('a refused post keeps photos and position on the page, syncs, and the driver can tap again', async () => {
+    arrange()
+    platform.http.on('POST', '/waybill/addVoucher', () => envelope(null, 10001, '只有运输中的运单可以上传凭证'))
+    await openVoucher('2')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative('wayBillStop', true, '')
+    await flushPromises()
+    expect(toasts()).toContain('只有运输中的运单可以上传凭证')
+    expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+    expect(platform.native.last('syncUploadLocationStatus').args).toEqual([false])
+    expect(page().findAll('.upload-img__tile')).toHaveLength(1)
+    expect(page().find('.add-voucher__region').text()).toBe('上海市上海市浦东新区')
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(3)
+  })
+
+  it('a bridge failure in the SDK call ends the submission: the error toast, no post, the button free again', async () => {
+    arrange()
+    platform.native.remove('wayBillStart')
+    await openVoucher('1')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts().at(-1)).toContain('wayBillStart')
+    expect(button('正在提交')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(NATIVE_ANSWER_TIMEOUT_MS)
+    expect(posts()).toHaveLength(0)
+    expect(button('确定上传')).toBeDefined()
+    expect(logLines().at(-1)).toMatch(/^提交失败：/)
+  })
+})
+
+describe('page gone', () => {
+  it('does nothing after the SDK answers once the page was left', async () => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await nav.navigateBack()
+    await flushPromises()
+    const start = platform.native.last('wayBillStart')
+    platform.native.listen(start, false, 'late')
+    await flushPromises()
+    expect(posts()).toHaveLength(0)
+    expect(toasts()).not.toContain('启动失败:late')
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+  })
+
+  it('reads no position after the restart once the page was left', async () => {
+    arrange()
+    await openVoucher('1')
+    await button('获取APP位置').trigger('click')
+    await flushPromises()
+    const reads = platform.native.calls('getLocationData').length
+    await nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.native.calls('getLocationData')).toHaveLength(reads)
+  })
+})

@@ -1,0 +1,209 @@
+import { computed, ref, toRaw } from 'vue'
+import { usePlatform } from '@/platform'
+import { onLoad, onShow, usePageLifetime } from '@/platform/navigation'
+import { loginApi } from '@/api/login'
+import { systemConfigApi } from '@/api/system-config'
+import { userApi } from '@/api/user'
+import type { DriverStatus, UserInfo } from '@/api/types'
+import { getAppConfig } from '@/config/app-config'
+import { AUDIT_STATUS_ENUM } from '@/config/enums'
+import { getThemeConfig } from '@/config/theme'
+import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useUserStore } from '@/store/module/user'
+import { avatarUrl, driverTag, emptyDriverStatus, maskPhone, menuRows, vehicleTag, type MenuAction } from './my-rules'
+
+export const CUSTOMER_SERVICE_HOTLINE_KEY = 'customer_service_hotline'
+export const LOGIN_PAGE = '/pages/index/login/index'
+export const PRIVACY_AGREEMENT_PAGE = '/pages-sub-my/protocol/index?key=privacy_agreement'
+
+const PAGES: Partial<Record<MenuAction, string>> = {
+  userInfo: '/pages-sub-my/user-info/index',
+  vehicleList: '/pages-sub-my/vehicle-list/index',
+  noticeList: '/pages/notice/notice-list',
+  demoVideo: '/pages-sub-my/video-play/index',
+  privacy: PRIVACY_AGREEMENT_PAGE,
+  version: PRIVACY_AGREEMENT_PAGE,
+  closeAccount: '/pages-sub-my/close-account/index',
+}
+export const FACE_VERIFY_PAGE = '/pages-sub-my/face-verify/index'
+
+/** The logout modal's colours. */
+export const LOGOUT_CANCEL_COLOR = '#666666'
+export const LOGOUT_CONFIRM_COLOR = '#3A79FF'
+
+type PageUserInfo = Partial<UserInfo>
+
+export function useMy() {
+  const { feedback, navigation, media, system } = usePlatform()
+  const { isAlive } = usePageLifetime()
+  const user = useUserStore()
+  const {
+    isIOS,
+    screenHeight,
+    tabbarHeight,
+    globalNavbarHeight,
+    syncUserData,
+    makePhoneCall,
+    checkPermissionsCallPhone,
+    requestPermissionsCallPhone,
+    checkPermissionsReadPhoneState,
+    requestPermissionsReadPhoneState,
+  } = useGlobalMixin()
+
+  const mainColor = getThemeConfig().mainColor
+  const userInfo = ref<PageUserInfo>({ ...(user.userInfo ?? {}) })
+  const auditStatus = ref<DriverStatus>(emptyDriverStatus())
+  const customerPhone = ref<string | null>(null)
+  const demoVideo = getAppConfig().demoVideo
+  const scrollViewHeight = ref('100%')
+  const nowVersion = system.getVersionName()
+
+  const userAvatar = computed(() => avatarUrl(userInfo.value.photo))
+  const userPhone = computed(() => maskPhone(userInfo.value.telephone))
+  const driverTagText = computed(() => driverTag(auditStatus.value.driverAuditStatus))
+  const vehicleTagText = computed(() => vehicleTag(auditStatus.value.vehicleAuditStatus))
+  const rows = computed(() =>
+    menuRows({ status: auditStatus.value, customerPhone: customerPhone.value, demoVideo, nowVersion }),
+  )
+
+  function pageLoad() {
+    userInfo.value = { ...(user.userInfo ?? {}) }
+    scrollViewHeight.value = `${screenHeight.value - tabbarHeight.value - globalNavbarHeight.value}px`
+  }
+
+  /** The driver record's name, phone and photo into the card and the stored login record. */
+  async function getUserInfo() {
+    feedback.showLoading({ title: '加载中' })
+    try {
+      const info = await userApi.getUserInfo()
+      // a logout or closure meanwhile has cleared the login: the reply must not bring it back
+      if (!isAlive() || !info || !user.userInfo) return
+      // the record keeps its token and gains the fresh values (a plain copy: storage clones it)
+      const record = { ...toRaw(userInfo.value), photo: info.photo, driverName: info.driverName, telephone: info.telephone }
+      userInfo.value = record
+      user.setUserInfo(record as UserInfo)
+    } catch {
+      // the API client has shown the backend's message; the card stays
+    } finally {
+      feedback.hideLoading()
+    }
+  }
+
+  async function getUserStatus() {
+    try {
+      const status = await userApi.getUserStatus()
+      if (isAlive() && status) auditStatus.value = status
+    } catch {
+      // the old status stays
+    }
+  }
+
+  async function getCustomerPhone() {
+    try {
+      const config = await systemConfigApi.queryByKey(CUSTOMER_SERVICE_HOTLINE_KEY)
+      if (isAlive() && config?.configValue) customerPhone.value = config.configValue
+    } catch {
+      // the old number stays
+    }
+  }
+
+  /** Every time the tab shows: the three requests start together. */
+  function pageShow() {
+    void getUserInfo()
+    void getUserStatus()
+    void getCustomerPhone()
+  }
+
+  function toFaceVerify() {
+    if (auditStatus.value.driverAuditStatus === AUDIT_STATUS_ENUM.AUDIT_PASS.value) {
+      void navigation.navigateTo(FACE_VERIFY_PAGE)
+    } else {
+      feedback.showToast({ title: '您还未审核通过' })
+    }
+  }
+
+  async function callCustomerService() {
+    // before the number has arrived there is nothing to dial
+    if (!customerPhone.value) return
+    if (isIOS.value) {
+      media.makePhoneCall(customerPhone.value)
+      return
+    }
+    try {
+      if (!checkPermissionsCallPhone()) {
+        await requestPermissionsCallPhone()
+        if (!isAlive()) return
+      }
+      if (!checkPermissionsReadPhoneState()) {
+        await requestPermissionsReadPhoneState()
+        if (!isAlive()) return
+      }
+    } catch {
+      // the request failed (the mixin has reported it): no call
+      return
+    }
+    // whatever the answers were
+    makePhoneCall(customerPhone.value)
+  }
+
+  async function logout() {
+    const { confirm } = await feedback.showModal({
+      title: '温馨提示',
+      content: '确认退出登录吗？',
+      cancelText: '取消',
+      cancelColor: LOGOUT_CANCEL_COLOR,
+      confirmText: '确认',
+      confirmColor: LOGOUT_CONFIRM_COLOR,
+    })
+    if (!confirm || !isAlive()) return
+    feedback.showLoading({ title: '加载中' })
+    try {
+      await loginApi.userLogout()
+    } catch {
+      // still logged in; the API client has shown the backend's message
+      return
+    } finally {
+      feedback.hideLoading()
+    }
+    if (!isAlive()) return
+    user.setUserInfo(null)
+    syncUserData()
+    void navigation.redirectTo(LOGIN_PAGE)
+  }
+
+  function tapRow(action: MenuAction) {
+    if (action === 'faceVerify') toFaceVerify()
+    else if (action === 'customerService') void callCustomerService()
+    else {
+      const page = PAGES[action]
+      if (page) void navigation.navigateTo(page)
+    }
+  }
+
+  onLoad(pageLoad)
+  onShow(pageShow)
+
+  return {
+    mainColor,
+    userInfo,
+    auditStatus,
+    customerPhone,
+    demoVideo,
+    scrollViewHeight,
+    nowVersion,
+    userAvatar,
+    userPhone,
+    driverTagText,
+    vehicleTagText,
+    rows,
+    pageLoad,
+    pageShow,
+    getUserInfo,
+    getUserStatus,
+    getCustomerPhone,
+    toFaceVerify,
+    callCustomerService,
+    logout,
+    tapRow,
+  }
+}
