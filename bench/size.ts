@@ -43,6 +43,34 @@ const firstRoute = [...routeFiles].filter((f) => f.endsWith('.js')).reduce((sum,
 
 console.log(`\nentry chunk JS (gzip):       ${kb(entry)}  (budget ${kb(BUDGET.entry)})`)
 console.log(`first route JS (gzip):       ${kb(firstRoute)}  (budget ${kb(BUDGET.firstRoute)})`)
-const over = entry > BUDGET.entry || firstRoute > BUDGET.firstRoute
+
+/**
+ * A route's own JS: what opening it fetches beyond the entry and the pages the driver comes from,
+ * which are loaded already.
+ */
+const ROUTES: Array<{ name: string; view: string; from: string[]; budget: number }> = [
+  {
+    name: 'waybill detail',
+    view: 'src/pages-sub-order/waybill-order-detail/index.vue',
+    from: ['src/pages/index/index.vue'],
+    budget: 15 * 1024,
+  },
+]
+let routesOver = false
+for (const route of ROUTES) {
+  if (!manifest[route.view]) {
+    console.error(`${route.name}: ${route.view} is not in the build`)
+    routesOver = true
+    continue
+  }
+  const loaded = new Set(entryFiles)
+  for (const from of route.from) closure(from, loaded)
+  const own = [...closure(route.view)].filter((f) => f.endsWith('.js') && !loaded.has(f))
+  const size = own.reduce((sum, f) => sum + gzip(f), 0)
+  console.log(`${(route.name + ' own JS (gzip):').padEnd(28)} ${kb(size)}  (budget ${kb(route.budget)}; ${own.join(', ')})`)
+  if (size > route.budget) routesOver = true
+}
+
+const over = entry > BUDGET.entry || firstRoute > BUDGET.firstRoute || routesOver
 if (over) console.error('over budget')
 process.exit(over ? 1 : 0)

@@ -31,7 +31,8 @@ test('closing the account: the faded button does nothing; tick, confirm, "注销
 
   const button = closing.getByRole('button', { name: '确认申请注销' })
   await expect(button).toHaveCSS('opacity', '0.2')
-  await button.click()
+  // announced as disabled, but a finger can still tap it
+  await button.click({ force: true })
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   // the text beside the tick does not tick it
   await closing.getByText('确认申请注销表示你自愿放弃账号内全部数据、资产和权益', { exact: true }).click()
@@ -53,6 +54,8 @@ test('closing the account: the faded button does nothing; tick, confirm, "注销
   await expect(page.locator('.van-toast').filter({ hasText: '注销成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
   expect(await storedValue(page, USER_INFO_KEY)).toBeNull()
+  // the tab passed on the way back asked nothing with the old token
+  await expect(page.locator('.van-toast').filter({ hasText: '登录已失效' })).toHaveCount(0)
   expect(await page.evaluate(() => window.__device!.state().syncedUser)).toBeNull()
   expect(await backend.api('GET', '/driver/status', { token: record.token })).toMatchObject({ code: 30007 })
   // the page stack holds the login page alone: back leaves the app

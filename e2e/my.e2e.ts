@@ -47,8 +47,10 @@ test('the certified driver sees his card, his status and the hotline, and calls 
   await screenshot(page, 'my-tab')
 
   // the whole list scrolls inside the page: the last rows and the logout are reachable
-  await tab.getByRole('button', { name: '退出登录' }).scrollIntoViewIfNeeded()
-  await expect(tab.getByRole('button', { name: '退出登录' })).toBeInViewport()
+  const scroller = tab.locator('.my-page__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await expect(tab.getByRole('button', { name: '退出登录' })).toBeInViewport({ ratio: 1 })
   await quiet(page)
   await screenshot(page, 'my-tab-bottom')
 

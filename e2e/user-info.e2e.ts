@@ -1,23 +1,24 @@
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { UNCERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, test, topPage } from './fixtures'
 
 const USER_INFO_ROUTE = 'pages-sub-my/user-info/index'
 const MY_ROUTE = 'pages/my/index'
 const TITLES = ['身份证人像面', '身份证国徽面', '驾驶证正本', '驾驶证副本', '从业资格证', '银行卡正面']
-// one of our own pictures stands in for a photo of each paper
-const PHOTO = path.resolve('server/media/network-freight/pu/driver/mp/example/img_example_practice_qualification.png')
 
 async function quiet(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 }
 
-const section = (page: Locator, title: string) => page.locator('section.user-info__block').filter({ has: page.getByRole('heading', { name: title }) })
+const section = (info: Locator, title: string) =>
+  info.locator('section.user-info__block').filter({ has: info.page().getByRole('heading', { name: title, exact: true }) })
 
-async function uploadInto(page: Page, block: Locator) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), block.getByRole('button', { name: '添加图片' }).click()])
-  await chooser.setFiles(PHOTO)
+/** A sample photo from the simulated phone's album into one section. */
+async function uploadInto(page: Page, block: Locator, sample: number) {
+  await block.getByRole('button', { name: '添加图片' }).click()
+  const album = page.getByRole('dialog', { name: '相册' })
+  await album.getByRole('button', { name: `样例照片${sample}` }).click()
+  await album.getByRole('button', { name: /^完成/ }).click()
   await expect(block.locator('.upload-img__tile.is-success')).toHaveCount(1)
 }
 
@@ -40,7 +41,7 @@ test('personal information: six pictures and a bank handed in, "提交成功", t
 
   const info = topPage(page)
   await expect(info).toHaveAttribute('data-route', USER_INFO_ROUTE)
-  await expect(info.getByRole('heading')).toHaveText(TITLES)
+  await expect(info.getByRole('heading', { level: 2 })).toHaveText(TITLES)
   await expect(info.locator('.user-info__bank-name')).toHaveText('请选择开户行')
   await quiet(page)
   expect(await axeViolations(page)).toEqual([])
@@ -56,7 +57,7 @@ test('personal information: six pictures and a bank handed in, "提交成功", t
   await preview.locator('.van-image-preview__close-icon').click()
   await expect(preview).toBeHidden()
 
-  for (const title of TITLES) await uploadInto(page, section(info, title))
+  for (const [index, title] of TITLES.entries()) await uploadInto(page, section(info, title), index + 1)
 
   await info.getByRole('button', { name: /^开户行/ }).click()
   const picker = page.locator('.van-picker')

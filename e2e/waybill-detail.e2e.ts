@@ -47,10 +47,21 @@ async function findWaybill(backend: Backend, token: string, fits: (w: Info) => b
 }
 
 /** From a saved login to the waybill's detail, the way the driver gets there: search, then tap. */
-async function openDetail(page: Page, openApp: (o?: OpenOptions) => Promise<void>, session: unknown, number: string, device?: OpenOptions['device']) {
+async function openDetail(
+  page: Page,
+  openApp: (o?: OpenOptions) => Promise<void>,
+  session: unknown,
+  number: string,
+  device?: OpenOptions['device'],
+  uncertified = false,
+) {
   await openApp({ storage: { [USER_INFO_KEY]: session }, device: { permissions: { LOCATION: 'granted' }, ...device } })
   const tab = topPage(page)
   await expect(tab).toHaveAttribute('data-route', HOME_ROUTE)
+  if (uncertified) {
+    // the start-up's certification prompt comes first for a driver who is not certified
+    await page.locator('.van-dialog').filter({ hasText: '您的个人信息未认证' }).getByRole('button', { name: '稍后完善' }).click()
+  }
   await tab.getByPlaceholder('运单号/地点').fill(number)
   await tab.getByText('搜索', { exact: true }).click()
   await tab.locator('.way-bill-item').filter({ hasText: number }).click()
@@ -59,6 +70,9 @@ async function openDetail(page: Page, openApp: (o?: OpenOptions) => Promise<void
 }
 
 const quiet = (page: Page) => expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+/** No dialog or overlay half way through its fade, for a screenshot of what stays on screen. */
+const settled = (page: Page) => expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
 
 test('a waiting waybill is accepted through the partner mini-program and comes back in transport', async ({ page, openApp, backend }) => {
   const session = await backend.session(CERTIFIED_PHONE)
@@ -75,6 +89,7 @@ test('a waiting waybill is accepted through the partner mini-program and comes b
   await detail.getByRole('button', { name: '立即接单' }).click()
   const etc = detail.locator('.etc-protocol-modal')
   await expect(etc).toContainText('ETC授权通知')
+  await settled(page)
   await screenshot(page, 'waybill-detail-etc-dialog')
   await etc.getByRole('button', { name: '同意授权' }).click()
 
@@ -92,6 +107,7 @@ test('a waiting waybill is accepted through the partner mini-program and comes b
   expect(launch).toMatchObject({ id: expect.stringMatching(/^gh_/), appId: expect.any(String), type: 0 })
   expect(launch.path).toMatch(/^\/pages\/adjust\/newGoodsDetail\/index\?actualCarrierName=王建国&actualCarrierPhone=13800138000&/)
   expect(launch.path).toContain(`&waybillNumber=${waybill.waybillNumber}&`)
+  await settled(page)
   await screenshot(page, 'waybill-detail-mini-program')
 
   await sheet.getByRole('button', { name: '确认承运' }).click()
@@ -137,7 +153,8 @@ test('a waybill in transport without vouchers opens the loading voucher page', a
 
   await detail.getByRole('button', { name: '装 货 完 成' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
-  expect(new URL(page.url()).search).toBe(`?type=1&waybillId=${waybill.waybillId}`)
+  // the address names the voucher type first, then the waybill
+  await expect(page).toHaveURL(new RegExp(`/pages-sub-order/add-voucher/index\\?type=1&waybillId=${waybill.waybillId}$`))
 })
 
 test('a waybill with both vouchers shows its thumbnails and opens the preview at the tapped one', async ({ page, openApp, backend }) => {
@@ -167,11 +184,12 @@ test('the unsigned driver gets the partner notice until he goes to sign', async 
   const waybill = await findWaybill(backend, session.token, (w) => w.waybillStatus === 20)
   const checks: string[] = []
   page.on('request', (r) => new URL(r.url()).pathname.endsWith('/driver/info') && checks.push(r.url()))
-  await openDetail(page, openApp, session, waybill.waybillNumber)
+  await openDetail(page, openApp, session, waybill.waybillNumber, undefined, true)
   const detail = topPage(page)
   const notice = detail.locator('.tarsel-protocol-modal')
   await expect(notice).toBeVisible()
   await expect(notice).toContainText('“Tarsel共享货源”')
+  await settled(page)
   await screenshot(page, 'waybill-detail-partner-dialog')
   const before = checks.length
   await notice.getByRole('button', { name: '取消' }).click()
@@ -181,7 +199,9 @@ test('the unsigned driver gets the partner notice until he goes to sign', async 
   await notice.getByRole('button', { name: '确认' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', AGREEMENT_ROUTE)
   const consent = topPage(page).locator('.tarsel-auth-modal')
-  if (await consent.isVisible().catch(() => false)) await screenshot(page, 'waybill-detail-auth-dialog')
+  // the agreement page asks for the consent dialog on its show; pictured when it does
+  const shown = await consent.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  if (shown) await settled(page).then(() => screenshot(page, 'waybill-detail-auth-dialog'))
 })
 
 test('an Android contact call asks for the two phone permissions, then dials', async ({ page, openApp, backend }) => {
@@ -217,7 +237,7 @@ for (const fault of SHARE_FAULTS) {
     const alert = page.locator('.native-alert')
     if (fault.onLoad) {
       await expect(alert).toContainText(fault.onLoad)
-      if (fault.name === 'the service list fails') await screenshot(page, 'waybill-detail-native-alert')
+      if (fault.name === 'the service list fails') await settled(page).then(() => screenshot(page, 'waybill-detail-native-alert'))
       await alert.getByRole('button', { name: '确定' }).click()
       await expect(alert).toHaveCount(0)
     }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken, issueToken, revokeToken } from './auth'
 import type { Db } from './db'
 import { NOT_FOUND, SUCCESS, TOKEN_INVALID } from './envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './features/driver/seed'
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings'
 import { api, driverId, loginAs, testServer } from './test-support'
 
 let app: FastifyInstance
@@ -104,5 +105,79 @@ describe('issueToken and revokeToken', () => {
     expect(revokeToken(db, 'never-issued')).toBe(false)
     expect((await status({ 'x-access-token': dropped })).body.code).toBe(TOKEN_INVALID)
     expect((await status({ 'x-access-token': kept })).body.code).toBe(SUCCESS)
+  })
+})
+
+describe('session lifetime and number', () => {
+  const DAY = 86400
+  async function restart(limits: Partial<SessionLimits> = {}) {
+    await app.close()
+    ;({ app, db } = await testServer({ sessionLimits: { ...DEFAULT_SESSION_LIMITS, ...limits } }))
+  }
+  function fakeClock() {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+    return (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const codeWith = async (token: string) => (await status({ 'x-access-token': token })).body.code
+
+  it('by default a token unused for 30 days is dead; each use starts the 30 days again', async () => {
+    const advance = fakeClock()
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const idle = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+    advance(29 * DAY)
+    expect(await codeWith(token)).toBe(SUCCESS)
+    advance(29 * DAY)
+    expect(await codeWith(token)).toBe(SUCCESS)
+    expect(await codeWith(idle)).toBe(TOKEN_INVALID)
+    advance(30 * DAY)
+    expect(await codeWith(token)).toBe(TOKEN_INVALID)
+  })
+
+  it('by default a token dies at 90 days, however busy', async () => {
+    const advance = fakeClock()
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    for (let day = 0; day < 89; day += 10) {
+      expect(await codeWith(token)).toBe(SUCCESS)
+      advance(10 * DAY)
+    }
+    expect(await codeWith(token)).toBe(TOKEN_INVALID)
+  })
+
+  it.each<[string, Partial<SessionLimits>, Array<[number, number]>]>([
+    ['idle', { idleSeconds: 3600 }, [[3599, SUCCESS], [3599, SUCCESS], [3600, TOKEN_INVALID]]],
+    ['absolute', { maxAgeSeconds: 7200 }, [[3600, SUCCESS], [3599, SUCCESS], [1, TOKEN_INVALID]]],
+  ])('follows the %s lifetime it is given', async (_name, limits, steps) => {
+    const advance = fakeClock()
+    await restart(limits)
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    for (const [seconds, code] of steps) {
+      advance(seconds)
+      expect(await codeWith(token)).toBe(code)
+    }
+  })
+
+  it('keeps the newest few tokens of a driver: a further login ends the oldest, not another driver\'s', async () => {
+    const advance = fakeClock()
+    await restart({ maxPerDriver: 3 })
+    const other = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) {
+      tokens.push(loginAs(db, CERTIFIED_DRIVER_PHONE))
+      advance(1)
+    }
+    expect(await Promise.all(tokens.map(codeWith))).toEqual([TOKEN_INVALID, TOKEN_INVALID, SUCCESS, SUCCESS, SUCCESS])
+    expect(await codeWith(other)).toBe(SUCCESS)
+  })
+
+  it('the login route obeys the same number', async () => {
+    await restart({ maxPerDriver: 1 })
+    const first = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const res = await app.inject({ method: 'POST', url: api('/__dev/session'), payload: { phone: CERTIFIED_DRIVER_PHONE } })
+    expect(await codeWith(res.json().token)).toBe(SUCCESS)
+    expect(await codeWith(first)).toBe(TOKEN_INVALID)
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildServer } from './app'
 import { openDatabase, schemaVersion, type Db, type Migration } from './db'
 import { migrations } from './migrations'
@@ -152,6 +152,12 @@ describe('a database written before the features layout', () => {
   })
 
   it('opens with its drivers, session and waybills, and answers that session', async () => {
+    // the session was dumped on this day; tokens die after their idle lifetime
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-24T16:00:00Z'))
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     const dataDir = tempDir()
     const dbFile = path.join(dataDir, 'hovla.db')
     const old = loadFixture(dbFile)
@@ -170,7 +176,8 @@ describe('a database written before the features layout', () => {
     try {
       expect(schemaVersion(db)).toBe(migrations.length)
       // nothing seeded twice, nothing lost
-      expect(Object.fromEntries(tables.map((t) => [t, count(db, t)]))).toEqual(counts)
+      // the agreement feature adds its two config entries where a kept database lacks them
+      expect(Object.fromEntries(tables.map((t) => [t, count(db, t)]))).toEqual({ ...counts, config: counts.config + 2 })
 
       const res = await app.inject({
         method: 'POST',

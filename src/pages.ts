@@ -1,12 +1,14 @@
 import type { PageDef, TabBarConfig, WindowConfig } from '@/platform/navigation'
 
-// A route's view is the .vue file at its path; a page not built yet opens one shared view
-// that says so.
+// A route's view is the .vue file at its path
 // (page-local components are therefore never named index.vue).
-const views = import.meta.glob(['./pages*/**/index.vue', './pages/notice/notice-list.vue', '!./pages/not-built/**'])
-const notBuilt = () => import('./pages/not-built/index.vue')
-const view = (path: string): PageDef['load'] =>
-  (views[`./${path}.vue`] as PageDef['load'] | undefined) ?? notBuilt
+const views = import.meta.glob(['./pages*/**/index.vue', './pages/notice/notice-list.vue'])
+const view = (path: string): PageDef['load'] => {
+  const load = views[`./${path}.vue`] as PageDef['load'] | undefined
+  // every route has its view; a missing one is a build fault, not a page to show
+  if (!load) throw new Error(`no view for route ${path}`)
+  return load
+}
 
 export const windowConfig: WindowConfig = {
   navigationBarBackgroundColor: '#E62129',

@@ -17,10 +17,31 @@ export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_V
 /** Where example photos and the demo video are served from. */
 export const MEDIA_BASE: string = env.VITE_MEDIA_BASE ?? `${API_HOST}/media`
 
+/**
+ * True for an address a document link may carry: an https: address, or a path of the app ("/…",
+ * never "//host" or a backslash, which browsers read as another host).
+ */
+export function isDocumentLink(value: string): boolean {
+  // tabs and line breaks are dropped by the URL parser, turning "/\t/host" into "//host"
+  if (/[\u0000-\u001f\u007f\\]/.test(value)) return false
+  if (value.startsWith('/')) return !value.startsWith('//')
+  try {
+    const url = new URL(value)
+    return url.protocol === 'https:' && url.username === '' && url.password === ''
+  } catch {
+    return false
+  }
+}
+
+/** A build setting's document link, or the app's own page when the setting is not a safe one. */
+export function documentLink(value: string | undefined, fallback: string): string {
+  return value !== undefined && isDocumentLink(value) ? value : fallback
+}
+
 /** Agreement pages linked from the first-start privacy prompt. */
 export const PRIVACY_LINKS = {
-  userAgreement: env.VITE_USER_AGREEMENT_URL ?? '/agreements/user-agreement.html',
-  privacyPolicy: env.VITE_PRIVACY_POLICY_URL ?? '/agreements/privacy-policy.html',
+  userAgreement: documentLink(env.VITE_USER_AGREEMENT_URL, '/agreements/user-agreement.html'),
+  privacyPolicy: documentLink(env.VITE_PRIVACY_POLICY_URL, '/agreements/privacy-policy.html'),
 } as const
 
 /** The partner's carrier mini-program on the social platform: its original account id and app id. */

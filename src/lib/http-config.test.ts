@@ -47,6 +47,8 @@ describe('envelope check', () => {
     ['a body that is not JSON', reply(502, '<html>502 Bad Gateway</html>'), UNREADABLE_REPLY_MSG, false],
     ['a JSON list instead of an envelope', reply(200, [{ code: 0 }]), UNREADABLE_REPLY_MSG, false],
     ['an empty body with status 200', reply(200, ''), UNREADABLE_REPLY_MSG, false],
+    ['no body at all', reply(502, undefined), UNREADABLE_REPLY_MSG, false],
+    ['a null body', reply(200, null), UNREADABLE_REPLY_MSG, false],
   ])('%s fails with the whole response after one toast', async (_case, response, toast, loggedOut) => {
     p.http.on('POST', '/waybill/addVoucher', response)
     const error = await postHttp('/waybill/addVoucher', { waybillId: 1 }).catch((e: unknown) => e)
@@ -63,6 +65,17 @@ describe('envelope check', () => {
     expect(p.navigation.stack).toEqual(
       loggedOut ? ['pages/index/index', LOGIN] : ['pages/index/index', 'pages-sub-order/waybill-order-detail/index'],
     )
+  })
+
+  it.each([
+    [reply(502, undefined), 'request failed (502)', undefined],
+    [reply(200, null), 'request failed (200)', undefined],
+    [reply(500, '<html></html>'), 'request failed (500)', undefined],
+    [reply(200, { code: 50001, msg: '运单不存在' }), '运单不存在', { code: 50001, msg: '运单不存在' }],
+  ])('a failure built from %j reads %j and carries envelope %j', (response, message, body) => {
+    const failure = new ApiFailure(response)
+    expect(failure.message).toBe(message)
+    expect(failure.envelope).toEqual(body)
   })
 
   it('30007 drops the record at once but opens the login page only after the current operation', async () => {

@@ -21,16 +21,17 @@ describe('openWeb', () => {
   ] as const)('with replace %s opens the web view page by %s', async (replace, op) => {
     await openWeb(address, '用户协议', replace)
     expect(p.navigation.calls).toEqual([
-      { op, url: `/${ROUTE.webview}?url=${encodeURIComponent(address)}&title=用户协议` },
+      { op, url: `/${ROUTE.webview}?url=${encodeURIComponent(address)}&title=${encodeURIComponent('用户协议')}` },
     ])
   })
 
-  it('the web view page gets back the address as given', async () => {
-    await openWeb(address, '签署')
+  it.each(['签署', 'A&B=1', '50% 完成', '协议#2?x', '第1页 / 共3页'])('the web view page gets back the address and the title %j as given', async (title) => {
+    await openWeb(address, title)
     const { path, query } = parsePageUrl(p.navigation.calls[0].url!)
     expect(path).toBe(ROUTE.webview)
+    expect(Object.keys(query)).toEqual(['url', 'title'])
     expect(decodeURIComponent(query.url)).toBe(address)
-    expect(query.title).toBe('签署')
+    expect(decodeURIComponent(query.title)).toBe(title)
   })
 
   it('with replace, closing the web view returns to the page before the caller', async () => {

@@ -25,6 +25,6 @@ export function openWeb(url: string, title: string, replace = false): Promise<vo
     feedback.showToast({ title: UNSAFE_ADDRESS_MSG })
     return Promise.resolve()
   }
-  const target = `${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&title=${title}`
+  const target = `${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`
   return replace ? navigation.redirectTo(target) : navigation.navigateTo(target)
 }

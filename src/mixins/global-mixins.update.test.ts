@@ -177,6 +177,30 @@ describe('appDownload', () => {
     },
   )
 
+  describe('plain http from the dev backend', () => {
+    // The API base is relative in this build, so the dev backend is wherever the app is served from.
+    const servedFrom = (origin: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/')
+    const home = window.location.href
+    afterEach(() => servedFrom(new URL(home).origin))
+
+    it.each([
+      ['http://127.0.0.1:5180', 'http://127.0.0.1:5180/media/app.apk', true],
+      ['http://localhost:5180', 'http://localhost:5180/media/app.apk', true],
+      ['http://localhost.example.com:5180', 'http://localhost.example.com:5180/media/app.apk', false],
+      ['http://127.0.0.1.example.com:5180', 'http://127.0.0.1.example.com:5180/media/app.apk', false],
+      ['http://my-localhost:5180', 'http://my-localhost:5180/media/app.apk', false],
+      ['http://127.0.0.1:5180', 'http://127.0.0.1.example.com:5180/media/app.apk', false],
+      ['http://localhost:5180', 'http://localhost.example.com:5180/media/app.apk', false],
+    ])('served from %s, %s is offered: %s', async (origin, url, offered) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      servedFrom(origin)
+      start('android')
+      mixin.appDownload(true, '1.1.0', url, 1, '')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(offers()).toEqual(offered ? [[p.native.activity, true, '1.1.0', url, 1, '']] : [])
+    })
+  })
+
   it.each([
     ['android', 'updateApp'],
     ['ios', 'showAlertForceUpdateFlag:versionInfo:version:'],

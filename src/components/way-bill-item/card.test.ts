@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCreateTime, goodsLine, loadingPlace, showsCrew, statusIcon, unloadingPlace } from './card'
+import { formatCreateTime, goodsLine, loadingPlace, showsCrew, statusIcon, statusTone, unloadingPlace } from './card'
 import { goods, waybill } from './waybill-fixture'
 
 describe('places', () => {
@@ -33,14 +33,20 @@ describe('goodsLine', () => {
 
 describe('status', () => {
   it.each([
-    [10, false, '/static/icon/icon_wait_receive.png'],
-    [20, true, '/static/icon/icon_transport.png'],
-    [30, true, '/static/icon/icon_complete.png'],
-    [50, true, '/static/icon/icon_cancel.png'],
-    [40, true, ''],
-  ])('status %i: crew rows %s, picture %j', (status, crew, icon) => {
+    [10, false, '/static/icon/icon_wait_receive.png', 'wait'],
+    [20, true, '/static/icon/icon_transport.png', 'transport'],
+    [30, true, '/static/icon/icon_complete.png', 'complete'],
+    [50, true, '/static/icon/icon_cancel.png', 'cancel'],
+    [40, true, '', 'none'],
+  ])('status %i: crew rows %s, picture %j, tone %s', (status, crew, icon, tone) => {
     expect(showsCrew(waybill({ waybillStatus: status }))).toBe(crew)
     expect(statusIcon(status)).toBe(icon)
+    expect(statusTone(status)).toBe(tone)
+  })
+
+  it.each([['20'], [null], [undefined], [20.5]])('a status of %j has no picture and tone none', (status) => {
+    expect(statusIcon(status)).toBe('')
+    expect(statusTone(status)).toBe('none')
   })
 })
 

@@ -51,6 +51,17 @@ describe('WayBillItem', () => {
     expect(wrapper.find('.way-bill-item__status img').exists()).toBe(false)
   })
 
+  it.each([
+    [10, 'is-wait'],
+    [20, 'is-transport'],
+    [30, 'is-complete'],
+    [50, 'is-cancel'],
+    [40, 'is-none'],
+  ])('status %i colours its label with %s', (status, tone) => {
+    const label = card(waybill({ waybillStatus: status })).find('.way-bill-item__status')
+    expect(label.classes().filter((c) => c.startsWith('is-'))).toEqual([tone])
+  })
+
   it('falls back to the container places', () => {
     const wrapper = card(
       waybill({ placingLocation: '', containerLocation: '上海市浦东新区洋山深水港', unloadingLocation: null, returnContainerLocation: '浙江省宁波市北仑区大榭码头' }),

@@ -27,7 +27,7 @@ interface PadInstance {
 let pads: PadInstance[]
 const FakePad = defineComponent({
   name: 'SignaturePad',
-  props: { penSize: Number, penColor: String, backgroundColor: String },
+  props: { penSize: { type: Number, default: 4 }, penColor: { type: String, default: '' }, backgroundColor: { type: String, default: '' } },
   setup(props, { expose }) {
     const instance: PadInstance = { exports: [], undos: 0, clears: 0 }
     pads.push(instance)
@@ -316,31 +316,40 @@ describe('the signature upload', () => {
 })
 
 describe('orientation', () => {
-  const overlay = () => top().find('.landscape-overlay')
+  // drawn at the document's root, over everything
+  const overlay = () => document.body.querySelector<HTMLElement>('.landscape-overlay')
 
   it('covers the page while the window is wider than high, on every size change while shown', async () => {
     await openPage()
-    expect(overlay().exists()).toBe(false)
+    expect(overlay()).toBeNull()
     platform.system.resize({ windowWidth: 844, windowHeight: 390 })
     await nextTick()
-    expect(overlay().text()).toContain('请使用竖屏操作')
-    expect(overlay().text()).toContain('检测到当前为横屏状态，人脸认证与手写签名仅支持竖屏使用。请关闭系统「自动旋转」功能，或将手机转回竖屏后继续操作。')
-    expect(overlay().findAll('button')).toHaveLength(0)
+    expect(overlay()!.textContent).toContain('请使用竖屏操作')
+    expect(overlay()!.textContent).toContain('检测到当前为横屏状态，人脸认证与手写签名仅支持竖屏使用。请关闭系统「自动旋转」功能，或将手机转回竖屏后继续操作。')
+    expect(overlay()!.querySelectorAll('button')).toHaveLength(0)
     platform.system.resize({ windowWidth: 390, windowHeight: 844 })
     await nextTick()
-    expect(overlay().exists()).toBe(false)
+    expect(overlay()).toBeNull()
   })
 
-  it('checks on show and stops listening while hidden', async () => {
+  it('checks on show, and neither listens nor covers another page while hidden', async () => {
     await openPage()
-    nav.appHide()
     platform.system.resize({ windowWidth: 844, windowHeight: 390 })
     await nextTick()
-    const page = wrapper.find('[data-route="pages-sub-my/face-verify/index"]')
-    expect(page.find('.landscape-overlay').exists()).toBe(false)
+    expect(overlay()).not.toBeNull()
+    // a page pushed on top: the notice is not this page's to show there
+    await nav.navigateTo('/pages-sub-my/protocol/index?key=proxy_agreement')
+    await flushPromises()
+    expect(overlay()).toBeNull()
+    platform.system.resize({ windowWidth: 390, windowHeight: 844 })
+    await nav.navigateBack()
+    await flushPromises()
+    expect(overlay()).toBeNull()
+    nav.appHide()
+    platform.system.resize({ windowWidth: 844, windowHeight: 390 })
     nav.appShow()
     await nextTick()
-    expect(page.find('.landscape-overlay').exists()).toBe(true)
+    expect(overlay()).not.toBeNull()
   })
 })
 

@@ -34,6 +34,8 @@ export function useFaceVerify() {
   const isFullscreen = ref(false)
   const canvasKey = ref(0)
   const isLandscape = ref(false)
+  /** The page is the one on screen; the landscape notice is drawn over the whole app only then. */
+  const pageShown = ref(false)
   const form = reactive<{ photo: FileRecord[]; signatureUrl: string }>({ photo: [], signatureUrl: '' })
   const formData = reactive({ photo: '', signature: '' })
   const pad = shallowRef<SignaturePadHandle | null>(null)
@@ -65,6 +67,7 @@ export function useFaceVerify() {
   }
 
   function checkOrientation() {
+    pageShown.value = true
     isLandscape.value = landscapeOf(system.getInfo())
     unsubscribeResize?.()
     unsubscribeResize = system.onWindowResize((info) => {
@@ -73,6 +76,7 @@ export function useFaceVerify() {
   }
 
   function stopOrientation() {
+    pageShown.value = false
     unsubscribeResize?.()
     unsubscribeResize = undefined
   }
@@ -229,6 +233,7 @@ export function useFaceVerify() {
     isFullscreen,
     canvasKey,
     isLandscape,
+    pageShown,
     form,
     formData,
     pad,

@@ -41,6 +41,9 @@ describe('protocol page', () => {
     }
     expect(stack.nav.top()?.title.value).toBe('隐私政策')
     expect(title()).toBe('隐私政策')
+    // the same name heads the text for screen readers
+    expect(stack.top().find('.protocol-page h2').text()).toBe('隐私政策')
+    expect(stack.top().find('.protocol-page').attributes('aria-label')).toBe('隐私政策')
   })
 
   it('shows "暂无协议内容" under an empty title for a key without entry', async () => {

@@ -14,6 +14,8 @@ export function useProtocol() {
   const { isAlive } = usePageLifetime()
 
   const html = ref('')
+  /** The entry's name, also the page's heading for screen readers. */
+  const title = ref('')
   const tagStyle = PROTOCOL_TAG_STYLE
 
   async function queryByConfigKey(key: string) {
@@ -22,6 +24,7 @@ export function useProtocol() {
       if (!isAlive()) return
       if (entry) {
         html.value = entry.configValue
+        title.value = entry.configName
         navigation.setNavigationBarTitle(entry.configName)
       } else {
         html.value = NO_PROTOCOL_TEXT
@@ -35,5 +38,5 @@ export function useProtocol() {
     void queryByConfigKey(typeof query.key === 'string' ? query.key : '')
   })
 
-  return { html, tagStyle, queryByConfigKey }
+  return { html, title, tagStyle, queryByConfigKey }
 }

@@ -89,7 +89,7 @@ describe('loading', () => {
   it('shows six empty uploaders and the placeholder until the record arrives, and a driver with nothing handed in sends eight empty values', async () => {
     const held = deferred<HttpResponse>()
     await open({ info: () => held.promise })
-    expect(TITLES.map((t) => uploader(t).props('uploadedFileList'))).toEqual(TITLES.map(() => []))
+    expect(TITLES.map((t) => (uploader(t).props() as { uploadedFileList: unknown }).uploadedFileList)).toEqual(TITLES.map(() => []))
     expect(page().find('.user-info__bank-name').text()).toBe('请选择开户行')
     held.resolve(envelope({ driverId: 2, bankTypeName: '' }))
     await flushPromises()

@@ -249,6 +249,19 @@ describe('sign check', () => {
     expect(opened()).toEqual(['/pages/agreement/index'])
   })
 
+  it('hides its indicator and shows nothing once the page was closed during the check', async () => {
+    arrange()
+    const info = deferred<HttpResponse>()
+    platform.http.on('GET', '/driver/info', () => info.promise)
+    await openDetail()
+    await nav.navigateBack()
+    await flushPromises()
+    info.resolve(envelope({ tarselSignStatus: 0 }))
+    await flushPromises()
+    expect(wrapper.find('.tarsel-protocol-modal').exists()).toBe(false)
+    expect(platform.feedback.loadingShown).toBe(false)
+  })
+
   it('a failed check shows nothing more', async () => {
     arrange()
     platform.http.on('GET', '/driver/info', envelope(null, 500, '服务器开小差了'))

@@ -28,6 +28,22 @@ describe('web view page', () => {
     expect(stack.top().find('.title-bar__title').text()).toBe('Tarsel供应链承运人隐私政策')
   })
 
+  it.each([
+    ['plainly', '运输协议'],
+    ['with a stray percent sign', '完成50%'],
+  ])('takes a title written %s as it is', async (_name, title) => {
+    await stack.nav.navigateTo(`/${WEBVIEW}?url=${encodeURIComponent(ADDRESS)}&title=${title}`)
+    await stack.settle()
+    expect(stack.top().find('.title-bar__title').text()).toBe(title)
+  })
+
+  it('decodes a title with & and = in it', async () => {
+    await openWeb(ADDRESS, 'A&B=1 协议')
+    await stack.settle()
+    expect(stack.top().find('.title-bar__title').text()).toBe('A&B=1 协议')
+    expect(frame().attributes('title')).toBe('A&B=1 协议')
+  })
+
   it('keeps the title "查看" without a title', async () => {
     await stack.nav.navigateTo(`/${WEBVIEW}?url=${encodeURIComponent(ADDRESS)}`)
     await stack.settle()

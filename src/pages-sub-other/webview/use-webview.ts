@@ -21,7 +21,8 @@ export function useWebview() {
 
   function pageLoad(query: PageQuery) {
     option.value = query
-    if (query.title) navigation.setNavigationBarTitle(query.title)
+    // openWeb sends the title encoded like the address; a raw one from elsewhere shows as it is
+    if (query.title) navigation.setNavigationBarTitle(decoded(query.title) ?? query.title)
     if (!query.url) return
     const address = decoded(query.url)
     // only web pages load in the frame; anything else stays out

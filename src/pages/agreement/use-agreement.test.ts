@@ -36,7 +36,7 @@ afterEach(() => {
 const page = () => stack.top()
 const dialog = () => page().find('.tarsel-auth-modal')
 const dialogShown = () => dialog().exists() && (dialog().element as HTMLElement).style.display !== 'none'
-const input = (placeholder: string) => page().find(`input[placeholder="${placeholder}"]`) as DOMWrapper<HTMLInputElement>
+const input = (placeholder: string) => page().find(`[placeholder="${placeholder}"]`) as DOMWrapper<HTMLInputElement>
 const codeButton = () => page().find('.van-field__button button')
 const submit = () => page().findAll('button').find((b) => b.text() === '注册与协议签署')!
 const requests = (path: string) => platform.http.requests.filter((r) => r.url.endsWith(path))
@@ -90,7 +90,7 @@ describe('consent dialog', () => {
     await stack.settle()
     expect(stack.nav.topRoute()).toBe('pages-sub-other/webview/index')
     const load = stack.log.find((line) => line.startsWith('webview:load'))!
-    expect(load).toContain('"title":"代理服务协议"')
+    expect(load).toContain(`"title":"${encodeURIComponent('代理服务协议')}"`)
     expect(load).toContain(encodeURIComponent('/protocol/digitalCertificate.html'))
     await stack.nav.navigateBack()
     await stack.settle()
@@ -206,6 +206,22 @@ describe('submission', () => {
     expect(stack.nav.topRoute()).toBe(AGREEMENT)
     expect(input('请填写验证码').element.value).toBe('654321')
     expect(input('请输入密码').element.value).toBe('secret1')
+  })
+
+  it('goes nowhere when the page has gone while the signing was on its way', async () => {
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/agreement/sign', () => held.promise)
+    await tick()
+    await type('请填写验证码', '123456')
+    await type('请输入密码', 'secret1')
+    await tapSubmit()
+    // an expired login elsewhere relaunched the app meanwhile
+    await stack.nav.reLaunch('/pages/index/index')
+    await stack.nav.navigateTo('/pages/notice/notice-list')
+    held.resolve(envelope(null))
+    await stack.settle()
+    expect(stack.nav.stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/notice/notice-list'])
+    expect(platform.feedback.loadingShown).toBe(false)
   })
 
   it('shows the rule as soon as the field changes or loses focus', async () => {

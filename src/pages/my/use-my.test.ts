@@ -122,6 +122,17 @@ describe('load and show', () => {
     expect(requested()).toEqual([PATHS.info, PATHS.status, PATHS.hotline])
   })
 
+  it('asks nothing when the login is gone by the time the tab shows', async () => {
+    arrange()
+    await openTab()
+    platform.http.requests.length = 0
+    host.nav.appHide()
+    host.nav.appShow()
+    useUserStore().setUserInfo(null)
+    await flushPromises()
+    expect(requested()).toEqual([])
+  })
+
   it('keeps what it showed when the replies fail', async () => {
     arrange({
       replies: {

@@ -109,9 +109,14 @@ export function useMy() {
 
   /** Every time the tab shows: the three requests start together. */
   function pageShow() {
-    void getUserInfo()
-    void getUserStatus()
-    void getCustomerPhone()
+    // Right after the current step: an account closure goes back to this tab and clears the
+    // login in the same step, and a tab without a login has nothing to ask for.
+    queueMicrotask(() => {
+      if (!isAlive() || !user.userInfo) return
+      void getUserInfo()
+      void getUserStatus()
+      void getCustomerPhone()
+    })
   }
 
   function toFaceVerify() {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
 import { createFakeSystem, type FakeSystem } from '@/platform/system/fake'
 import { tabBar, windowConfig } from '@/pages'
 import { probePages, ROUTE } from '../../../test/helpers/pages'
+import { deferred } from '../../../test/helpers/async'
+import { onLoad, onShow, onUnload } from './lifecycle'
 import { createNavigator, NavigationError, type Navigator } from './navigator'
 import type { HistoryPort } from './history'
 import PageHost from './PageHost.vue'
@@ -29,6 +32,11 @@ function createFakeHistory(): FakeHistory {
 }
 
 let log: string[]
+let errors: unknown[]
+/** Module loads held back until the test lets them arrive, by route. */
+let gates: Map<string, Promise<unknown>>
+/** Views that stand in for a route's probe page. */
+let views: Map<string, Component>
 let system: FakeSystem
 let history: FakeHistory
 let nav: Navigator
@@ -57,12 +65,35 @@ const uncovered = () =>
     .map((f) => f.attributes('data-route'))
 const tabBarEl = () => wrapper.find('nav.tab-bar')
 
+/** Holds the module of a route back, as a slow network does, until release() is called. */
+function holdLoad(route: string) {
+  const gate = deferred<void>()
+  gates.set(route, gate.promise)
+  return {
+    async release() {
+      gates.delete(route)
+      gate.resolve()
+      await flushPromises()
+    },
+  }
+}
+
 beforeEach(async () => {
   log = []
+  errors = []
+  gates = new Map()
+  views = new Map()
   system = createFakeSystem()
   history = createFakeHistory()
   window.location.hash = '#/' + ROUTE.detail + '?waybillId=5'
-  nav = createNavigator({ pages: probePages(log), system, history })
+  const pages = probePages(log).map((def) => ({
+    ...def,
+    load: async () => {
+      await gates.get(def.path)
+      return views.get(def.path) ?? def.load()
+    },
+  }))
+  nav = createNavigator({ pages, system, history, onError: (error) => errors.push(error) })
   wrapper = mount(PageHost, { props: { navigator: nav, windowConfig, tabBar }, attachTo: document.body })
   await go(() => nav.start())
 })
@@ -409,5 +440,146 @@ describe('page lifetime', () => {
     expect(home.lifetime.signal.aborted).toBe(false)
     await go(() => nav.reLaunch('/' + ROUTE.login))
     expect(home.lifetime.signal.aborted).toBe(true)
+  })
+})
+
+describe('lifecycle under races', () => {
+  it('after a trip to the background, pages opened or returned to later get their show hook', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home), () => nav.navigateTo(`/${ROUTE.detail}?waybillId=1`))
+    nav.appHide()
+    nav.appShow()
+    log.length = 0
+
+    await go(() => nav.navigateTo(`/${ROUTE.notice}?noticeId=1`))
+    expect(log).toEqual(['detail:hide', 'notice:load {"noticeId":"1"}', 'notice:show', 'notice:ready'])
+    log.length = 0
+    await go(() => nav.navigateBack())
+    expect(log).toEqual(['notice:unload', 'detail:show'])
+    log.length = 0
+    await go(() => nav.switchTab('/' + ROUTE.my))
+    expect(log).toEqual(['detail:unload', 'my:load {}', 'my:show', 'my:ready'])
+    log.length = 0
+    await go(() => nav.switchTab('/' + ROUTE.home))
+    expect(log).toEqual(['my:hide', 'home:show'])
+  })
+
+  it('a page returned to while the app is in the background is shown only when the app comes back', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home), () => nav.navigateTo(`/${ROUTE.detail}?waybillId=1`))
+    nav.appHide()
+    await go(() => nav.navigateBack())
+    expect(log).toEqual(['detail:hide', 'detail:unload'])
+    nav.appShow()
+    expect(log.slice(2)).toEqual(['home:show'])
+  })
+
+  it.each([
+    ['the waybill tab alone', [() => nav.reLaunch('/' + ROUTE.home)], ['home:unload']],
+    ['the "我的" tab with the waybill tab alive', [() => nav.reLaunch('/' + ROUTE.home), () => nav.switchTab('/' + ROUTE.my)], ['home:unload', 'my:unload']],
+    [
+      'a page over the "我的" tab',
+      [() => nav.reLaunch('/' + ROUTE.home), () => nav.switchTab('/' + ROUTE.my), () => nav.navigateTo('/' + ROUTE.agreement)],
+      ['agreement:unload', 'home:unload', 'my:unload'],
+    ],
+  ])('a relaunch from %s unloads every page exactly once', async (_case, steps, unloads) => {
+    await arrange(...steps)
+    await go(() => nav.reLaunch('/' + ROUTE.login))
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual(unloads)
+    expect(log.slice(unloads.length)).toEqual(['login:load {}', 'login:show', 'login:ready'])
+  })
+
+  it('relaunching the tab page that is open unloads it once and opens a fresh one', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home))
+    const old = nav.top()!
+    await go(() => nav.reLaunch('/' + ROUTE.home))
+    expect(log).toEqual(['home:unload', 'home:load {}', 'home:show', 'home:ready'])
+    expect(nav.top()).not.toBe(old)
+    expect(frames()).toEqual([ROUTE.home])
+  })
+
+  it('a page whose module arrives after a quick second tap covered it loads but is not shown', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home))
+    const detail = holdLoad(ROUTE.detail)
+    void nav.navigateTo(`/${ROUTE.detail}?waybillId=1`)
+    await flushPromises()
+    await go(() => nav.navigateTo(`/${ROUTE.notice}?noticeId=2`))
+    expect(log).toEqual(['home:hide', 'notice:load {"noticeId":"2"}', 'notice:show', 'notice:ready'])
+    log.length = 0
+
+    await detail.release()
+    expect(log).toEqual(['detail:load {"waybillId":"1"}', 'detail:ready'])
+    expect(uncovered()).toEqual([ROUTE.notice])
+    log.length = 0
+
+    await go(() => nav.navigateBack())
+    expect(log).toEqual(['notice:unload', 'detail:show'])
+  })
+
+  it('a page left before its module arrives runs no hook at all', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home))
+    const detail = holdLoad(ROUTE.detail)
+    void nav.navigateTo(`/${ROUTE.detail}?waybillId=1`)
+    await flushPromises()
+    const entry = nav.top()!
+    await go(() => nav.navigateBack())
+    await detail.release()
+    expect(log).toEqual(['home:hide', 'home:show'])
+    expect(entry.component.value).toBeNull()
+    expect(frames()).toEqual([ROUTE.home])
+  })
+
+  it('a page reported mounted twice runs its load, show and ready hooks once', async () => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home), () => nav.navigateTo(`/${ROUTE.detail}?waybillId=1`))
+    const detail = nav.top()!
+    nav.pageMounted(detail)
+    nav.pageMounted(nav.stack[0])
+    await flushPromises()
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    ['a page that is not a tab', undefined, '/' + ROUTE.agreement, false],
+    ['the login page', undefined, '/' + ROUTE.login, false],
+    ['the "我的" tab', ROUTE.my, '/' + ROUTE.my, true],
+  ])('a relaunch from the waybill tab to %s makes the current tab %j', async (_case, current, url, barShown) => {
+    await arrange(() => nav.reLaunch('/' + ROUTE.home))
+    expect(nav.currentTab.value).toBe(ROUTE.home)
+    await go(() => nav.reLaunch(url))
+    expect(nav.currentTab.value).toBe(current)
+    expect(tabBarEl().isVisible()).toBe(barShown)
+  })
+
+  it('a hook that throws or rejects reaches the error handler; the page and the navigator carry on', async () => {
+    const thrown = new Error('load failed')
+    const rejected = new Error('show failed')
+    const broken = new Error('unload failed')
+    views.set(
+      ROUTE.notice,
+      defineComponent({
+        setup() {
+          onLoad(() => {
+            throw thrown
+          })
+          onLoad(() => void log.push('notice:load after the throw'))
+          onShow(async () => {
+            await Promise.resolve()
+            throw rejected
+          })
+          onShow(() => void log.push('notice:show after the rejection'))
+          onUnload(() => {
+            throw broken
+          })
+          return () => h('p', 'notice')
+        },
+      }),
+    )
+    await arrange(() => nav.reLaunch('/' + ROUTE.home))
+    await go(() => nav.navigateTo(`/${ROUTE.notice}?noticeId=1`))
+    expect(errors).toEqual([thrown, rejected])
+    expect(log).toEqual(['home:hide', 'notice:load after the throw', 'notice:show after the rejection'])
+
+    await go(() => nav.navigateBack())
+    expect(errors).toEqual([thrown, rejected, broken])
+    expect(log.slice(3)).toEqual(['home:show'])
+    expect(routes()).toEqual([ROUTE.home])
   })
 })

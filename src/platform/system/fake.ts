@@ -16,9 +16,12 @@ export function createFakeSystem(patch: Partial<SystemInfo> = {}): FakeSystem {
   const network = new Set<(status: NetworkStatus) => void>()
   const shows = new Set<() => void>()
   const hides = new Set<() => void>()
-  const subscribe = <T>(set: Set<T>, listener: T) => {
-    set.add(listener)
-    return () => void set.delete(listener)
+  // Like the browser adapter, every call adds its own handler and gets its own handle: the
+  // same listener subscribed twice is called twice and needs both handles to go quiet.
+  const subscribe = <T extends (...args: never[]) => void>(set: Set<T>, listener: T) => {
+    const handler = ((...args: Parameters<T>) => listener(...args)) as T
+    set.add(handler)
+    return () => void set.delete(handler)
   }
   const fake: FakeSystem = {
     info: {

@@ -89,3 +89,13 @@ describe('privacy messages', () => {
     expect(a.hasAttribute('onclick')).toBe(false)
   })
 })
+
+describe('the prompt\'s links', () => {
+  it.each([privacyMessage, privacyConfirmMessage])('carry safe addresses and drop any other: %o', (message) => {
+    const html = message({ userAgreement: 'javascript:alert(1)', privacyPolicy: 'https://docs.example.cn/p.html' })
+    expect(html).not.toContain('javascript:')
+    expect(html).toContain('《用户服务协议》')
+    expect(html).toContain('<a href="https://docs.example.cn/p.html" target="_blank" rel="noopener">《隐私条款》</a>')
+    expect(message(links)).toContain(`<a href="${links.userAgreement}"`)
+  })
+})

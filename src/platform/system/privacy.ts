@@ -1,5 +1,6 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { isDocumentLink } from '@/config/settings'
 import type { DevicePlatform, StoragePort } from '../types'
 
 // The platform's own first-start prompt; its answer is the platform's, not an app key.
@@ -12,11 +13,14 @@ export interface PrivacyLinks {
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+// The prompt's HTML is ours, but its addresses come from build settings: an address that is not
+// https: or a path of the app shows its title without a link.
+function link(href: string, text: string): string {
+  return isDocumentLink(href) ? `<a href="${escapeAttr(href)}" target="_blank" rel="noopener">${text}</a>` : text
+}
+
 function links(l: PrivacyLinks): string {
-  return (
-    `<a href="${escapeAttr(l.userAgreement)}" target="_blank" rel="noopener">《用户服务协议》</a>和` +
-    `<a href="${escapeAttr(l.privacyPolicy)}" target="_blank" rel="noopener">《隐私条款》</a>`
-  )
+  return `${link(l.userAgreement, '《用户服务协议》')}和${link(l.privacyPolicy, '《隐私条款》')}`
 }
 
 export function privacyMessage(l: PrivacyLinks): string {

@@ -9,6 +9,7 @@ import type { AppConfig } from '@/config/app-config'
 import type { CaptchaInfo, LoginRequest, SmsCodeRequest } from '@/api/types'
 import { installFakePlatform } from '../../../../test/helpers/platform'
 import { probePages, ROUTE } from '../../../../test/helpers/pages'
+import { deferred } from '../../../../test/helpers/async'
 import LoginPage from './index.vue'
 
 const edition = vi.hoisted(() => ({ override: null as Partial<AppConfig> | null }))
@@ -36,6 +37,8 @@ interface OpenOptions {
   storage?: Record<string, unknown>
   platform?: 'android' | 'ios'
   expireSeconds?: number
+  /** The captcha record the backend serves as its n-th, instead of the usual one. */
+  captcha?: (n: number) => unknown
   /** Do not wait for the 600 ms reveal. */
   hidden?: boolean
 }
@@ -54,7 +57,10 @@ async function openLogin(options: OpenOptions = {}) {
     system: { platform: options.platform ?? 'android' },
   })
   let served = 0
-  p.http.on('GET', '/support/captcha', () => envelope(captcha(++served, options.expireSeconds ?? 60)))
+  p.http.on('GET', '/support/captcha', () => {
+    served++
+    return envelope(options.captcha ? options.captcha(served) : captcha(served, options.expireSeconds ?? 60))
+  })
   p.http.ok('POST', '/support/sms/send/verify', null)
   p.http.ok('POST', '/login/sms', record)
   p.http.ok('GET', '/driver/status', { driverAuditStatus: 2 })
@@ -430,5 +436,100 @@ describe('agreements', () => {
     await page.tap(selector, text)
     expect(page.route()).toBe(ROUTE.protocol)
     expect(page.navigator.top()?.query).toEqual({ key })
+  })
+})
+
+describe('replies and timers after the page is gone', () => {
+  /** Holds the next answers on path back until the test lets them through. */
+  function holdReplies(page: Login, method: 'GET' | 'POST', path: string, answer: () => ReturnType<typeof envelope>) {
+    const gate = deferred<void>()
+    page.p.http.on(method, path, () => gate.promise.then(answer))
+    return gate
+  }
+
+  const leave = async (page: Login) => {
+    await page.navigator.reLaunch('/' + ROUTE.home)
+    await flushPromises()
+  }
+
+  it.each([
+    ['the first captcha', true],
+    ['a captcha asked for by a tap', false],
+  ])('%s arriving after the page left starts no renewal', async (_case, first) => {
+    const page = await openLogin({ expireSeconds: 60, hidden: first })
+    const gate = holdReplies(page, 'GET', '/support/captcha', () => envelope(captcha(9, 60)))
+    if (first) {
+      // the page opens again while the network is slow, and is left before the captcha comes
+      await page.navigator.reLaunch('/' + ROUTE.login)
+      await flushPromises()
+    } else {
+      await page.tap('button.login__captcha')
+    }
+    const loads = page.captchaLoads()
+    await leave(page)
+    gate.resolve()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(page.captchaLoads()).toBe(loads)
+    expect(page.p.feedback.loadingShown).toBe(false)
+  })
+
+  it('an SMS reply arriving after the page left says nothing and starts no countdown', async () => {
+    const page = await openLogin({ expireSeconds: 600 })
+    await page.fill({ phone: PHONE, captcha: '1234' })
+    const gate = holdReplies(page, 'POST', '/support/sms/send/verify', () => envelope(null))
+    await sendSms(page)
+    expect(page.smsBodies()).toHaveLength(1)
+    await leave(page)
+    gate.resolve()
+    await flushPromises()
+    // a countdown would end after 60 s and fetch a captcha for the next SMS
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(page.toasts()).toEqual([])
+    expect(page.captchaLoads()).toBe(1)
+    expect(page.p.feedback.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['0', 0],
+    ['missing', undefined],
+    ['null', null],
+    ['negative', -5],
+    ['not a number', 'soon'],
+  ])('a captcha whose lifetime is %s is not renewed on its own', async (_case, expireSeconds) => {
+    const page = await openLogin({
+      captcha: (n) => ({ ...captcha(n, 0), expireSeconds }),
+    })
+    expect(page.captchaLoads()).toBe(1)
+    // whatever timers are pending, none of them fetches a captcha
+    for (let i = 0; i < 5; i++) await vi.advanceTimersToNextTimerAsync()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(page.captchaLoads()).toBe(1)
+    // a tap still loads one, and only one
+    await page.tap('button.login__captcha')
+    for (let i = 0; i < 5; i++) await vi.advanceTimersToNextTimerAsync()
+    expect(page.captchaLoads()).toBe(2)
+  })
+
+  it('listens for the network once, however often the app goes to the background and back', async () => {
+    const page = await openLogin()
+    for (let i = 0; i < 3; i++) {
+      page.navigator.appHide()
+      page.navigator.appShow()
+    }
+    page.p.system.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(page.captchaLoads()).toBe(2)
+
+    page.navigator.appHide()
+    page.p.system.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(page.captchaLoads()).toBe(2)
+
+    page.navigator.appShow()
+    await leave(page)
+    page.p.system.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(page.captchaLoads()).toBe(2)
   })
 })

@@ -345,6 +345,7 @@ describe('device state', () => {
         'permissions',
         'platform',
         'position',
+        'savedFiles',
         'sdkInitialized',
         'settingsOpened',
         'shareAuthorized',
