@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 
 // Build-time edition key; any other value falls back to the default edition at run time.
 const appProject = process.env.APP_PROJECT ?? ''
+const API_TARGET = `http://127.0.0.1:${process.env.API_PORT ?? 5180}`
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -27,10 +28,20 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/hovla-driver-api': `http://127.0.0.1:${process.env.API_PORT ?? 5180}`,
-      '/media': `http://127.0.0.1:${process.env.API_PORT ?? 5180}`,
-    },
+    // The backend answers only its own host and origin; the proxied requests say they are its own.
+    proxy: Object.fromEntries(
+      ['/hovla-driver-api', '/media', '/protocol', '/notice-files'].map((prefix) => [
+        prefix,
+        {
+          target: API_TARGET,
+          changeOrigin: true,
+          configure: (proxy: { on(event: 'proxyReq', listener: (req: { getHeader(name: string): unknown; setHeader(name: string, value: string): void }) => void): void }) =>
+            proxy.on('proxyReq', (req) => {
+              if (req.getHeader('origin') !== undefined) req.setHeader('origin', API_TARGET)
+            }),
+        },
+      ]),
+    ),
   },
   test: {
     projects: [
