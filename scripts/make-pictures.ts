@@ -65,6 +65,9 @@ const examplePictures: Picture[] = [
   paperExample('img_example_driving_license_deputy_back.png', { title: '机动车驾驶证 · 副本', tone: '#2f9e6f', light: '#e4f6ee', show: 'lines', labels: ['档案编号', '记　　录', '备　　注'], barEnd: 550 }),
   paperExample('img_example_practice_qualification.png', { title: '道路运输从业资格证', tone: '#b7791f', light: '#fbf1e1', show: 'portrait', labels: ['姓　　名', '资格类别', '有效期至'] }),
   paperExample('img_example_bank_card.jpg', { title: '银行卡 · 正面', tone: '#7a4fd0', light: '#efe9fb', show: 'chip', labels: ['', '', ''] }),
+  paperExample('img_example_driving_license_front.jpg', { title: '机动车行驶证 · 正本', tone: '#1f6fb2', light: '#e3eefa', show: 'lines', labels: ['号牌号码', '车辆类型', '所 有 人'], barEnd: 550 }),
+  paperExample('img_example_driving_license_back.jpg', { title: '机动车行驶证 · 副本', tone: '#1f6fb2', light: '#e3eefa', show: 'lines', labels: ['核定载质量', '外廓尺寸', '检验记录'], barX: 240, barEnd: 550 }),
+  paperExample('img_example_road_transport_one.png', { title: '道路运输证', tone: '#b45309', light: '#fdf0e1', show: 'seal', labels: ['业户名称', '车辆号牌', '经营范围'], fieldsX: 250, barX: 350, barEnd: 550 }),
 ]
 
 const pictures: Picture[] = [
@@ -100,6 +103,9 @@ const pictures: Picture[] = [
   demoPhoto('tarvik-unload-1.png', '卸货', 1),
   demoPhoto('tarvik-unload-2.png', '卸货', 2),
   ...examplePictures,
+  // the seeded drivers' hand-written signatures
+  { svg: 'seed-signature.svg', out: 'seed/signature-wang.png', width: 600, height: 300, to: 'media', fill: { name: '王建国' } },
+  { svg: 'seed-signature.svg', out: 'seed/signature-li.png', width: 600, height: 300, to: 'media', fill: { name: '李师傅' } },
 ]
 
 function findChromium(): string {

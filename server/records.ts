@@ -7,7 +7,7 @@ export interface FileRecord {
   fileName?: string
 }
 
-function isFileRecord(value: unknown): value is FileRecord {
+export function isFileRecord(value: unknown): value is FileRecord {
   if (typeof value !== 'object' || value === null) return false
   const record = value as Record<string, unknown>
   return typeof record.fileKey === 'string' && typeof record.fileUrl === 'string'

@@ -137,3 +137,13 @@ describe('GET /abolish/account', () => {
     expect(holdings(newId)).toMatchObject({ waybills: 0, noticeViews: 0 })
   })
 })
+
+describe('HEAD /abolish/account', () => {
+  it('closes nothing: the account and its token stay', async () => {
+    const token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const res = await app.inject({ method: 'HEAD', url: api('/abolish/account'), headers: { 'x-access-token': token } })
+    expect(res.statusCode).not.toBe(200)
+    expect(count('SELECT count(*) AS n FROM driver WHERE telephone = ?', CERTIFIED_DRIVER_PHONE)).toBe(1)
+    expect((await call('/driver/status', token)).code).toBe(0)
+  })
+})

@@ -13,7 +13,8 @@ export interface AccountRouteOptions {
 export async function accountRoutes(app: FastifyInstance, opts: AccountRouteOptions): Promise<void> {
   const { db, forgetDriver } = opts
 
-  app.get('/abolish/account', async (request) => {
+  // a HEAD (a link prefetch, a crawler) must never close an account; only the app's GET does
+  app.get('/abolish/account', { exposeHeadRoute: false }, async (request) => {
     const driverId = authedDriverId(request)
     forgetDriver(db, driverId)
     request.log.info({ driverId }, 'driver account closed')

@@ -96,7 +96,16 @@ describe('GET /driver/info', () => {
   ])('answers the profile of $phone with empty picture lists', async ({ phone, info }) => {
     const data = await get('/driver/info', phone)
     // the signature is seeded by the signature feature, and checked there
-    expect(data).toEqual({ driverId: expect.any(Number), ...info, ...noPictures, signature: expect.any(Array) })
+    expect(data).toEqual({ driverId: expect.any(Number), ...info, ...noPictures, signature: expect.anything() })
+  })
+
+  it.each([
+    { name: 'one record', stored: { fileKey: 'upload/sig.png', fileUrl: '/uploads/sig.png' } },
+    { name: 'a list', stored: [{ fileKey: 'upload/sig.png', fileUrl: '/uploads/sig.png' }] },
+    { name: 'nothing', stored: undefined, answered: [] },
+  ])('answers a signature kept as $name as it is kept', async ({ stored, answered }) => {
+    db.prepare('UPDATE driver SET pictures = ? WHERE telephone = ?').run(JSON.stringify({ signature: stored }), CERTIFIED_DRIVER_PHONE)
+    expect((await get('/driver/info', CERTIFIED_DRIVER_PHONE)).signature).toEqual(answered ?? stored)
   })
 
   it('answers stored pictures as file records and drops malformed entries', async () => {

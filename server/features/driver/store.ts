@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { fileRecordList, jsonObject, type FileRecord } from '../../records'
+import { fileRecordList, isFileRecord, jsonObject, type FileRecord } from '../../records'
 
 export interface DriverStatus {
   driverAuditStatus: number
@@ -22,7 +22,9 @@ export const PICTURE_FIELDS = [
 ] as const
 export type PictureField = (typeof PICTURE_FIELDS)[number]
 
-export type DriverInfo = Record<PictureField, FileRecord[]> & {
+export type DriverInfo = Record<Exclude<PictureField, 'signature'>, FileRecord[]> & {
+  /** Stored as one record or as a list of them; answered as stored. */
+  signature: FileRecord | FileRecord[]
   driverId: number
   driverName: string
   telephone: string
@@ -85,6 +87,7 @@ export function toDriverInfo(row: DriverRow): DriverInfo {
   const lists = Object.fromEntries(
     PICTURE_FIELDS.map((field) => [field, fileRecordList(pictures[field])]),
   ) as Record<PictureField, FileRecord[]>
+  const signature = isFileRecord(pictures.signature) ? pictures.signature : lists.signature
   return {
     driverId: row.id,
     driverName: row.driver_name,
@@ -95,6 +98,7 @@ export function toDriverInfo(row: DriverRow): DriverInfo {
     bankTypeName: row.bank_type_name,
     tarselSignStatus: row.tarsel_sign_status,
     ...lists,
+    signature,
   }
 }
 

@@ -32,7 +32,8 @@ const updateSchema = {
     type: 'object',
     properties: {
       // checked in the handler: a union here would let the validator coerce null into a number
-      vehicleId: { type: ['integer', 'string', 'null'] },
+      // a number, a numeric text or null; vehicleIdOf checks it
+      vehicleId: {},
       vehicleNumber: nullableText(PLATE_MAX_LENGTH),
       bracketNo: nullableText(PLATE_MAX_LENGTH),
       ...Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [field, nullableText(200)])),
