@@ -7,6 +7,7 @@ import type { WaybillPath, WaybillVoucherFile } from '@/api/types'
 import { TARSEL_SIGN_STATUS_ENUM, WAYBILL_STATUS_ENUM, WAYBILL_VOUCHER_TYPE_ENUM } from '@/config/enums'
 import { TARSEL_MINI_PROGRAM } from '@/config/settings'
 import { useGlobalMixin } from '@/mixins/global-mixins'
+import { usePhoneCall } from '@/mixins/phone-call'
 import { supervisionCredentials } from '@/pages/index/use-index'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import { ACCEPT_PATH, acceptanceQuery, finishAction } from './detail-rules'
@@ -34,16 +35,12 @@ export function useWaybillOrderDetail() {
     isIOS,
     startLocationService,
     openApiAuth,
-    makePhoneCall,
     checkLocationPermissions,
     requestLocationPermissions,
     checkIgnoringBattery,
     requestIgnoringBattery,
-    checkPermissionsCallPhone,
-    requestPermissionsCallPhone,
-    checkPermissionsReadPhoneState,
-    requestPermissionsReadPhoneState,
   } = useGlobalMixin()
+  const dial = usePhoneCall()
   const { waybillId, waybillInfo, queryWayBillDetail, getVoucherByType, unLoadExpire } = useWaybillDetail()
 
   const signStatus = ref<number | null>(null)
@@ -213,24 +210,7 @@ export function useWaybillOrderDetail() {
     const phone = String(path.contactPhone ?? '').trim()
     // a stop without a phone has nothing to dial
     if (!phone) return
-    if (isIOS.value) {
-      media.makePhoneCall(phone)
-      return
-    }
-    try {
-      if (!checkPermissionsCallPhone()) {
-        await requestPermissionsCallPhone()
-        if (!isAlive()) return
-      }
-      if (!checkPermissionsReadPhoneState()) {
-        await requestPermissionsReadPhoneState()
-        if (!isAlive()) return
-      }
-    } catch {
-      // a failed request has been reported; no call follows it
-      return
-    }
-    makePhoneCall(phone)
+    await dial(phone)
   }
 
   function previewVoucher(files: WaybillVoucherFile[], index: number) {

@@ -9,6 +9,7 @@ import { getAppConfig } from '@/config/app-config'
 import { AUDIT_STATUS_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
 import { useGlobalMixin } from '@/mixins/global-mixins'
+import { usePhoneCall } from '@/mixins/phone-call'
 import { useUserStore } from '@/store/module/user'
 import { avatarUrl, driverTag, emptyDriverStatus, maskPhone, menuRows, vehicleTag, type MenuAction } from './my-rules'
 
@@ -34,21 +35,11 @@ export const LOGOUT_CONFIRM_COLOR = '#3A79FF'
 type PageUserInfo = Partial<UserInfo>
 
 export function useMy() {
-  const { feedback, navigation, media, system } = usePlatform()
+  const { feedback, navigation, system } = usePlatform()
   const { isAlive } = usePageLifetime()
   const user = useUserStore()
-  const {
-    isIOS,
-    screenHeight,
-    tabbarHeight,
-    globalNavbarHeight,
-    syncUserData,
-    makePhoneCall,
-    checkPermissionsCallPhone,
-    requestPermissionsCallPhone,
-    checkPermissionsReadPhoneState,
-    requestPermissionsReadPhoneState,
-  } = useGlobalMixin()
+  const { screenHeight, tabbarHeight, globalNavbarHeight, syncUserData } = useGlobalMixin()
+  const dial = usePhoneCall()
 
   const mainColor = getThemeConfig().mainColor
   const userInfo = ref<PageUserInfo>({ ...(user.userInfo ?? {}) })
@@ -130,25 +121,7 @@ export function useMy() {
   async function callCustomerService() {
     // before the number has arrived there is nothing to dial
     if (!customerPhone.value) return
-    if (isIOS.value) {
-      media.makePhoneCall(customerPhone.value)
-      return
-    }
-    try {
-      if (!checkPermissionsCallPhone()) {
-        await requestPermissionsCallPhone()
-        if (!isAlive()) return
-      }
-      if (!checkPermissionsReadPhoneState()) {
-        await requestPermissionsReadPhoneState()
-        if (!isAlive()) return
-      }
-    } catch {
-      // the request failed (the mixin has reported it): no call
-      return
-    }
-    // whatever the answers were
-    makePhoneCall(customerPhone.value)
+    await dial(customerPhone.value)
   }
 
   async function logout() {
