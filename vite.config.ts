@@ -4,16 +4,26 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
+import { editionLogo, precompress, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
 
 // Build-time edition key; any other value falls back to the default edition at run time.
 const appProject = process.env.APP_PROJECT ?? ''
 const API_TARGET = `http://127.0.0.1:${process.env.API_PORT ?? 5180}`
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// The edition's login logo, fetched with the entry; its WebP twin is what browsers that read WebP show.
+const loginLogo = editionLogo(readFileSync(new URL('./src/config/app-config.ts', import.meta.url), 'utf8'), appProject, 'tarvik')
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/hovla-build', import.meta.url))),
+    // What every start awaits comes with the entry: the entry page and the simulated device.
+    startupPreload({
+      modules: ['src/pages/index/login/index.vue', 'src/platform/native/simulator/index.ts'],
+      images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],
+    }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -50,6 +50,23 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Every journey runs under the app page's Content-Security-Policy: a violation fails it.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    // a binding outlives reloads, so a restart of the app is watched too
+    await page.exposeBinding('__hvCspViolation', (_source, text: string) => {
+      violations.push(text)
+    })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __hvCspViolation?: (text: string) => void }).__hvCspViolation
+        report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile || 'page'}:${event.lineNumber})`)
+      })
+    })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
+
   backend: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-e2e-'))
     const settings = {
@@ -216,15 +233,163 @@ export async function loginThroughUi(
 }
 
 /**
- * Accessibility problems axe finds on the page. The tab bar's colours are fixed by the product,
- * so only the contrast rule leaves it out. The viewport rule is about the app frame's index.html
- * (zoom locked as in the phone app), not about a page, so it is left to the frame's own checks.
+ * Accessibility problems axe finds on the page. Two colours are fixed by the product and stay:
+ * the tab bar's text, and the empty state's default message colour "#70829A" on the page
+ * background; only the contrast rule leaves those two out, and only there.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const rest = await new AxeBuilder({ page }).disableRules(['color-contrast', 'meta-viewport']).analyze()
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze()
+  const rest = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude('.tab-bar')
+    .exclude('.no-data__text[style*="rgb(112, 130, 154)"]')
+    .analyze()
   return [...rest.violations, ...contrast.violations].map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   )
+}
+
+// Fault journeys: one backend request answered badly, or the phone without a network.
+
+export const FAULT_KINDS = ['500 envelope', '502 HTML', 'non-JSON body', 'time-out', 'offline', '30007'] as const
+export type FaultKind = (typeof FAULT_KINDS)[number]
+
+/** The backend's own message in the 500 envelope. */
+export const FAULT_SERVER_MSG = '系统繁忙，请稍后再试（故障演练）'
+export const FAULT_EXPIRED_MSG = '登录已过期，请重新登录'
+/** What the driver must read for each kind, the backend's message where it sent one. */
+export const FAULT_TOAST: Record<FaultKind, string> = {
+  '500 envelope': FAULT_SERVER_MSG,
+  '502 HTML': '服务器繁忙，请稍后重试',
+  'non-JSON body': '服务器繁忙，请稍后重试',
+  'time-out': '请求超时，请稍后重试',
+  offline: '网络连接失败，请检查网络后重试',
+  '30007': FAULT_EXPIRED_MSG,
+}
+/** The client gives up on a request after this; a held request is made to outlast it. */
+export const CLIENT_TIMEOUT_MS = 60_000
+
+/**
+ * Before the app starts. A time-out row runs the page on Playwright's clock, with the fetch
+ * time-out signal built on that clock's timers, so a held request can outlast the client's
+ * time-out without the test waiting for it.
+ */
+export async function prepareFault(page: Page, kind: FaultKind): Promise<void> {
+  if (kind !== 'time-out') return
+  await page.addInitScript(() => {
+    AbortSignal.timeout = (ms: number) => {
+      const controller = new AbortController()
+      setTimeout(() => controller.abort(new DOMException('signal timed out', 'TimeoutError')), ms)
+      return controller.signal
+    }
+  })
+  await page.clock.install()
+}
+
+export interface Fault {
+  /** Settles once the faulted request has gone out. */
+  sent: Promise<void>
+  /** A held request runs past the client's time-out; the other kinds have already failed. */
+  expire(): Promise<void>
+  /** The network and the backend answer normally again. */
+  restore(): Promise<void>
+}
+
+/**
+ * Every request to `path` (under the API base, or a pattern of the whole pathname) answered
+ * with the fault from now on; "offline" takes the whole browser off the network, at once or,
+ * with `offlineAtRequest`, as that request goes out (for a step that needs the network first,
+ * such as the simulated album serving its sample photos).
+ */
+export async function armFault(page: Page, kind: FaultKind, path: string | RegExp, options: { offlineAtRequest?: boolean } = {}): Promise<Fault> {
+  const matches = (url: string | URL) => {
+    const { pathname } = new URL(url)
+    return typeof path === 'string' ? pathname === API + path : path.test(pathname)
+  }
+  // one matcher object, so unroute finds the route again
+  const routed = (url: URL) => matches(url)
+  let markSent = () => {}
+  const sent = new Promise<void>((resolve) => (markSent = resolve))
+  const onRequest = (req: { url(): string }) => matches(req.url()) && markSent()
+  page.on('request', onRequest)
+  const held: Array<{ abort(): Promise<void> }> = []
+  const handler = async (route: import('@playwright/test').Route) => {
+    switch (kind) {
+      case '500 envelope':
+        return route.fulfill({ status: 500, json: { code: 500, msg: FAULT_SERVER_MSG, data: null } })
+      case '502 HTML':
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
+      case 'non-JSON body':
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"ok","data":{' })
+      case '30007':
+        return route.fulfill({ status: 200, json: { code: 30007, msg: FAULT_EXPIRED_MSG, data: null } })
+      case 'offline':
+        await page.context().setOffline(true)
+        return route.abort('internetdisconnected')
+      default:
+        // time-out: never answered
+        held.push(route)
+    }
+  }
+  const offlineNow = kind === 'offline' && !options.offlineAtRequest
+  if (offlineNow) await page.context().setOffline(true)
+  else await page.route(routed, handler)
+  return {
+    sent,
+    async expire() {
+      await sent
+      if (kind === 'time-out') await page.clock.fastForward(CLIENT_TIMEOUT_MS + 1000)
+    },
+    async restore() {
+      page.off('request', onRequest)
+      if (kind === 'offline') await page.context().setOffline(false)
+      if (!offlineNow) await page.unroute(routed, handler)
+      for (const route of held) await route.abort().catch(() => {})
+    },
+  }
+}
+
+/**
+ * Uncaught errors and console errors of the app. Chromium's own "Failed to load resource"
+ * line for a request that failed or was answered with an error status is not the app's.
+ */
+export function watchAppErrors(page: Page): { list(): string[] } {
+  const failed = new Set<string>()
+  const errors: string[] = []
+  const networkLines: Array<{ url: string; text: string }> = []
+  page.on('requestfailed', (req) => failed.add(req.url()))
+  page.on('response', (res) => res.status() >= 400 && failed.add(res.url()))
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return
+    const text = message.text()
+    if (/^Failed to load resource: (the server responded with a status of \d+|net::ERR_[A-Z_]+)/.test(text)) {
+      // the browser's own icon request is not one the page makes, so no request event names it
+      if (new URL(message.location().url).pathname === '/favicon.ico') return
+      networkLines.push({ url: message.location().url, text })
+      return
+    }
+    errors.push(`console: ${text}`)
+  })
+  return {
+    list: () => [...errors, ...networkLines.filter((line) => !failed.has(line.url)).map((line) => `console: ${line.text} (${line.url})`)],
+  }
+}
+
+/** Text toasts on screen with that text. */
+export const toastWith = (page: Page, text: string) => page.locator('.van-toast--text:visible').filter({ hasText: text })
+
+/**
+ * The fault's message is on screen, alone; after an expired login the login page is on top and
+ * the login record is gone.
+ */
+export async function expectFaultShown(page: Page, kind: FaultKind, text: string = FAULT_TOAST[kind]): Promise<void> {
+  // a toast replaced by another fades out meanwhile; what stays is one toast with the message
+  await expect(toastWith(page, text)).toHaveCount(1)
+  await expect(page.locator('.van-toast--text:visible')).toHaveCount(1)
+  if (kind === '30007') {
+    await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+    expect(await storedValue(page, USER_INFO_KEY)).toBeUndefined()
+  }
 }

@@ -15,6 +15,10 @@ interface Picture {
   fill?: Record<string, string>
   /** Output folder: the app's static files, or the dev backend's media folder. */
   to?: 'static' | 'media'
+  /** Also a WebP twin beside it (same name, .webp), at this size: what browsers that read WebP are sent. */
+  webp?: { width: number; height: number }
+  /** Also the SVG itself beside it (.svg): for a picture without text, the smallest and sharpest form. */
+  svgTwin?: boolean
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -79,9 +83,9 @@ const pictures: Picture[] = [
   { svg: 'status-transport.svg', out: 'icon/icon_transport.png', width: 48, height: 48 },
   { svg: 'status-complete.svg', out: 'icon/icon_complete.png', width: 48, height: 48 },
   { svg: 'status-cancel.svg', out: 'icon/icon_cancel.png', width: 48, height: 48 },
-  { svg: 'no-data.svg', out: 'image/no-data/no-data.png', width: 420, height: 420 },
-  { svg: 'login-logo.svg', out: 'icon/icon-login.png', width: 360, height: 240 },
-  { svg: 'my-top-banner.svg', out: 'image/img-my-top.png', width: 750, height: 360 },
+  { svg: 'no-data.svg', out: 'image/no-data/no-data.png', width: 420, height: 420, svgTwin: true },
+  { svg: 'login-logo.svg', out: 'icon/icon-login.png', width: 360, height: 240, webp: { width: 360, height: 240 } },
+  { svg: 'my-top-banner.svg', out: 'image/img-my-top.png', width: 750, height: 360, svgTwin: true },
   { svg: 'menu-driver-info.svg', out: 'icon/icon_menu1.png', width: 48, height: 48 },
   { svg: 'menu-vehicle.svg', out: 'icon/icon_menu2.png', width: 48, height: 48 },
   { svg: 'menu-service.svg', out: 'icon/icon_menu3.png', width: 48, height: 48 },
@@ -169,6 +173,39 @@ async function main(): Promise<void> {
       if (!same) writeFileSync(target, png)
       const shown = (pic.to ?? 'static') === 'static' ? 'public/static' : 'server/media'
       console.log(`${same ? 'unchanged' : 'wrote    '} ${shown}/${pic.out} (${pic.width}x${pic.height})`)
+      if (pic.svgTwin) {
+        const twin = target.replace(/\.png$/, '.svg')
+        const sameTwin = existsSync(twin) && readFileSync(twin, 'utf8') === svg
+        if (!sameTwin) writeFileSync(twin, svg)
+        console.log(`${sameTwin ? 'unchanged' : 'wrote    '} ${shown}/${pic.out.replace(/\.png$/, '.svg')}`)
+      }
+      if (pic.webp) {
+        const { width, height } = pic.webp
+        await page.setViewportSize({ width, height })
+        await page.setContent(pageFor(svg, width, height))
+        await page.evaluate(() => document.fonts.ready)
+        const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+        // Chromium's own WebP encoder, through a canvas
+        const dataUrl = await page.evaluate(
+          async ({ png, quality }) => {
+            const image = new Image()
+            image.src = `data:image/png;base64,${png}`
+            await image.decode()
+            const canvas = document.createElement('canvas')
+            canvas.width = image.naturalWidth
+            canvas.height = image.naturalHeight
+            canvas.getContext('2d')!.drawImage(image, 0, 0)
+            return canvas.toDataURL('image/webp', quality)
+          },
+          { png: shot.toString('base64'), quality: 0.86 },
+        )
+        if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
+        const webp = Buffer.from(dataUrl.slice('data:image/webp;base64,'.length), 'base64')
+        const twin = target.replace(/\.png$/, '.webp')
+        const sameTwin = existsSync(twin) && readFileSync(twin).equals(webp)
+        if (!sameTwin) writeFileSync(twin, webp)
+        console.log(`${sameTwin ? 'unchanged' : 'wrote    '} ${shown}/${pic.out.replace(/\.png$/, '.webp')} (${width}x${height}, ${webp.length} bytes)`)
+      }
     }
   } finally {
     await browser.close()

@@ -25,6 +25,7 @@ import { loggerOptions, logRequests } from './logging'
 import { migrations } from './migrations'
 import { seed } from './seed'
 import { clientErrorHandler, registerSiteGuard } from './site-guard'
+import { appPagePolicy, cacheControlFor, isHtmlFile, policyHostsFromEnv, registerCompression } from './delivery'
 import { UPLOADS_URL_PREFIX, type Settings } from './settings'
 
 export const API_PREFIX = '/hovla-driver-api'
@@ -117,6 +118,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
     logRequests(app)
     registerSiteGuard(app, { apiPrefix: API_PREFIX, extraHosts: settings.extraHosts })
+    registerCompression(app)
 
     app.addHook('onRequest', async (request) => {
       const contentType = request.headers['content-type']
@@ -149,7 +151,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: 'index.html' })
+    // the hosts the app was built for, read from the same build settings Vite read
+    const policy = appPagePolicy(policyHostsFromEnv(process.env))
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      // the app page is answered by the route below: a directory's index misses its compressed copies
+      index: false,
+      // the build wrote .br and .gz copies; the one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControlFor(filePath))
+        if (isHtmlFile(filePath)) reply.header('Content-Security-Policy', policy)
+      },
+    })
+    app.get('/', (_request, reply) => reply.sendFile('index.html'))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),

@@ -11,12 +11,18 @@ export type Db = Database.Database
  */
 export type Migration = { name: string; up: string | ((db: Db) => void) }
 
+/** How long a statement waits for another connection's lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000
+
 /** Opens (creating if needed) the database and brings its schema up to the given history. */
 export function openDatabase(file: string, migrations: Migration[]): Db {
   // the folder holds every driver's data: private to the user running the server
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const db = new Database(file)
   try {
+    // Another connection (a second server on the same folder, a script, the sqlite3 shell) may
+    // hold the write lock for a moment: wait for it rather than fail the request with SQLITE_BUSY.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     migrate(db, migrations)

@@ -2,23 +2,25 @@ import './styles/base.css'
 import { createWebStorage } from '@/platform/storage/web'
 import { createWebFeedback } from '@/platform/feedback/web'
 import { createWebHttp } from '@/platform/http/web'
+import { withPrimedRequests } from '@/platform/http/primed'
 import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
 import { createWebLocation } from '@/platform/location/web'
 import { createWebDownload } from '@/platform/download/web'
+import { createWebOverlay } from '@/platform/overlay/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
 import { APP_VERSION, PRIVACY_LINKS } from '@/config/settings'
 import { pages } from '@/pages'
 import { startApp } from './startup'
+import { warmWaybillTab } from './startup-prefetch'
 
 async function main() {
   const platform = choosePlatform()
-  // No native shell here: the simulated device hosts the native part. Its code is a chunk of
-  // its own, fetched while the privacy prompt is up.
+  // No native shell here: the simulated device hosts the native part. Its chunk is preloaded by
+  // index.html beside the entry, so waiting for it costs no round trip of its own.
   const simulatorModule = import('@/platform/native/simulator')
-  const overlayModule = import('@/platform/overlay/web')
   const system = createWebSystem({ platform, versionName: APP_VERSION })
   const storage = createWebStorage()
   // The platform asks before any of the app's code runs.
@@ -26,8 +28,10 @@ async function main() {
     system.exitApp()
     return
   }
+  const http = withPrimedRequests(createWebHttp())
+  // a stored login goes on to the waybill tab: its code and first page are asked for now
+  const waybillTab = warmWaybillTab({ storage, http, pages })
   const simulator = (await simulatorModule).createSimulator({ platform })
-  const { createWebOverlay } = await overlayModule
   // the phone also sends the app to the background, behind the partner's mini-program
   const deviceSystem = simulator.wrapSystem(system)
   const navigator = createNavigator({ pages, system: deviceSystem, history: createBrowserHistory() })
@@ -36,7 +40,7 @@ async function main() {
       navigation: navigator,
       feedback: createWebFeedback({ nativeAlert: simulator.nativeAlert }),
       storage,
-      http: createWebHttp(),
+      http,
       system: deviceSystem,
       native: simulator.native,
       overlay: createWebOverlay(),
@@ -47,6 +51,8 @@ async function main() {
       download: createWebDownload({ onSaved: (file) => simulator.device.recordSavedFile(file) }),
     },
     navigator,
+    '#app',
+    { openAfter: waybillTab },
   )
   // Tests reach the mixin's members through the device handle; loaded when first asked.
   let runMember: ((member: string, args: unknown[]) => unknown) | undefined

@@ -9,8 +9,16 @@ import { EnumCatalogue } from '@/config/enums'
 import { ApiRegistry, ApiRegistryKey } from '@/api/registry'
 import { installGlobalMixin } from '@/mixins/install'
 
+export interface StartOptions {
+  /**
+   * The entry page opens once this settles: a start that knows where the entry page will send the
+   * driver waits for that page's code, so the entry page is never drawn on its way there.
+   */
+  openAfter?: Promise<unknown>
+}
+
 /** Start-up in its fixed order; returns the mounted app. */
-export function startApp(platform: Platform, navigator: Navigator, selector = '#app'): VueApp {
+export function startApp(platform: Platform, navigator: Navigator, selector = '#app', options: StartOptions = {}): VueApp {
   // 1. The API client's defaults are fixed as soon as it is loaded.
   void httpDefaults
   const app = createApp(App, { navigator })
@@ -26,6 +34,11 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
   // 6. App root with the API registry, then the entry page.
   app.provide(ApiRegistryKey, ApiRegistry)
   app.mount(selector)
-  void navigator.start()
+  if (options.openAfter) {
+    // a chunk that failed to load is the navigator's to report when the page asks for it again
+    void options.openAfter.catch(() => {}).then(() => navigator.start())
+  } else {
+    void navigator.start()
+  }
   return app
 }

@@ -4,7 +4,7 @@ import { envelope } from '@/platform/http/fake'
 import type { HttpResponse } from '@/platform/types'
 import { useUserStore } from '@/store/module/user'
 import { useBaseUrlStore } from '@/store/module/base-url'
-import { ApiFailure, UNREADABLE_REPLY_MSG } from './http-config'
+import { ApiFailure, NETWORK_FAILURE_MSG, TIMEOUT_MSG, UNREADABLE_REPLY_MSG } from './http-config'
 import { getBaseUrl, getHttp, postHttp } from './http'
 
 const LOGIN = 'pages/index/login/index'
@@ -87,12 +87,57 @@ describe('envelope check', () => {
     expect(p.navigation.topRoute()).toBe(LOGIN)
   })
 
-  it('a transport failure rejects with the client error itself and shows nothing', async () => {
-    const offline = new TypeError('Failed to fetch')
-    p.http.on('GET', '/driver/info', () => Promise.reject(offline))
-    await expect(getHttp('/driver/info')).rejects.toBe(offline)
-    expect(p.feedback.toasts).toEqual([])
+  it.each([
+    ['no network', new TypeError('Failed to fetch'), NETWORK_FAILURE_MSG],
+    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), TIMEOUT_MSG],
+    ['a broken connection', new TypeError('network error'), NETWORK_FAILURE_MSG],
+  ])('%s rejects with the client error itself after one Chinese toast', async (_case, failure, toast) => {
+    p.http.on('GET', '/driver/info', () => Promise.reject(failure))
+    p.http.on('POST', '/waybill/addVoucher', () => Promise.reject(failure))
+    await expect(getHttp('/driver/info')).rejects.toBe(failure)
+    expect(p.feedback.toasts).toEqual([{ title: toast }])
+    await expect(postHttp('/waybill/addVoucher', {})).rejects.toBe(failure)
+    expect(p.feedback.toasts).toEqual([{ title: toast }, { title: toast }])
     expect(p.storage.data.get('login-userInfo')).toEqual(record)
+  })
+
+  it('five expired replies at once show one message, log out once and open one login page', async () => {
+    const removed = vi.spyOn(p.storage, 'remove')
+    const replies: Array<() => void> = []
+    p.http.on('GET', '/driver/info', () => new Promise((resolve) => replies.push(() => resolve(envelope(null, 30007, '登录已过期')))))
+    const calls = Array.from({ length: 5 }, () => getHttp('/driver/info').catch((e: unknown) => e))
+    expect(replies).toHaveLength(5)
+    for (const answer of replies) answer()
+    const results = await Promise.all(calls)
+
+    expect(results.every((r) => r instanceof ApiFailure)).toBe(true)
+    expect(p.feedback.toasts).toEqual([{ title: '登录已过期' }])
+    expect(removed.mock.calls.filter(([key]) => key === 'login-userInfo')).toHaveLength(1)
+    expect(p.storage.data.has('login-userInfo')).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(p.navigation.calls).toEqual([{ op: 'redirectTo', url: '/' + LOGIN }])
+  })
+
+  it('a late expired reply to the old login leaves a new login alone', async () => {
+    let answer = () => {}
+    p.http.on('GET', '/driver/info', () => new Promise((resolve) => (answer = () => resolve(envelope(null, 30007, '登录已过期')))))
+    const late = getHttp('/driver/info').catch(() => {})
+    const fresh = { token: 'tok-2', driverName: '张师傅' }
+    useUserStore().setUserInfo(fresh)
+    answer()
+    await late
+    await vi.runAllTimersAsync()
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.storage.data.get('login-userInfo')).toEqual(fresh)
+    expect(p.navigation.calls).toEqual([])
+  })
+
+  it('an expired reply to a request sent without a login still opens the login page', async () => {
+    p = installFakePlatform({ stack: ['pages/index/index'] })
+    p.http.on('GET', '/driver/info', envelope(null, 30007, '请先登录'))
+    await getHttp('/driver/info').catch(() => {})
+    await vi.runAllTimersAsync()
+    expect(p.navigation.calls).toEqual([{ op: 'redirectTo', url: '/' + LOGIN }])
   })
 })
 

@@ -43,6 +43,8 @@ export function addVoucher(db: Db, driverId: number, input: VoucherInput, now: D
   if (input.fileKeys.length > MAX_VOUCHER_PICTURES) throw new ApiError(BAD_REQUEST, VOUCHER_MESSAGES.tooManyPictures)
   if (new Set(input.fileKeys).size !== input.fileKeys.length) throw new ApiError(BAD_REQUEST, VOUCHER_MESSAGES.duplicatePicture)
 
+  // IMMEDIATE: it reads before it writes, and a deferred transaction that has read cannot wait for
+  // another connection's write lock (SQLITE_BUSY at once); taking the lock up front waits for it.
   db.transaction(() => {
     const waybill = db.prepare('SELECT id, waybill_status FROM waybill WHERE id = ? AND driver_id = ?').get(input.waybillId, driverId) as
       | { id: number; waybill_status: number }
@@ -91,5 +93,5 @@ export function addVoucher(db: Db, driverId: number, input: VoucherInput, now: D
     if (input.type === UNLOAD) {
       db.prepare('UPDATE waybill SET waybill_status = ? WHERE id = ?').run(WAYBILL_STATUS.COMPLETE, waybill.id)
     }
-  })()
+  }).immediate()
 }

@@ -3,9 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { FileRecord } from '@/api/types'
 import { pickedImage } from '@/platform/media/fake'
+import type { PickedImage } from '@/platform/media/types'
 import type { UploadRequest, UploadResponse } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import UploadImg from './index.vue'
+import { useUploadImg, type UploadImgProps } from './use-upload-img'
+import type { Compressor } from './compress'
+import { deferred } from '../../../test/helpers/async'
 
 const USER = { token: 'token-9', driverName: '王建国' }
 const record = (name: string): FileRecord => ({ fileKey: `upload/${name}`, fileUrl: `/hovla-driver-api/uploads/${name}` })
@@ -207,6 +211,104 @@ describe('leaving while uploading', () => {
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+    expect(changes).toEqual([])
+  })
+})
+
+describe('leaving during a wait', () => {
+  // the model with a compressor the test holds back; the rest as the component has it
+  function mountModel(compressor: Compressor) {
+    const changes: FileRecord[][] = []
+    let model!: ReturnType<typeof useUploadImg>
+    const props: UploadImgProps = {
+      uploadedFileList: [],
+      folder: 1,
+      maxCount: 3,
+      maxSize: 20,
+      multiple: true,
+      capture: ['album', 'camera'],
+      width: 80,
+      height: 80,
+      disabled: false,
+      deleteDeletable: true,
+      addImg: '',
+      addButtonClass: '',
+    }
+    const emit = (event: string, records: unknown) => {
+      if (event === 'onChange') changes.push(records as FileRecord[])
+    }
+    const host = {
+      setup() {
+        model = useUploadImg(props, emit, { compressor })
+        return () => h('div')
+      },
+    }
+    wrapper = mount(host, { global: { plugins: [platform.pinia] } })
+    return { model: () => model, changes }
+  }
+
+  function deny(readWrite: boolean, camera: boolean) {
+    platform.native.answer('checkPermissionsReadWrite', () => readWrite)
+    platform.native.answer('checkPermissionsCamera', () => camera)
+  }
+
+  type Step = { held: ReturnType<typeof deferred<unknown>> }
+  it.each<[string, (step: Step) => void, (step: Step) => Promise<void>]>([
+    [
+      'the storage prompt',
+      () => deny(false, false),
+      async () => platform.native.listen(platform.native.last('requestPermissionsReadWrite'), 1, 'granted'),
+    ],
+    [
+      'the pause before the camera prompt',
+      () => deny(true, false),
+      async () => {},
+    ],
+    [
+      'the picker',
+      ({ held }) => {
+        platform.media.nextPick = () => held.promise as Promise<PickedImage[]>
+      },
+      async ({ held }) => held.resolve([pickedImage('big.jpg', 30 * 1024 * 1024), pickedImage('1.jpg')]),
+    ],
+    [
+      'the compression',
+      () => {
+        platform.media.nextPick = [pickedImage('2mb.jpg', 2 * 1024 * 1024)]
+      },
+      async ({ held }) => held.resolve(new Blob(['small'])),
+    ],
+    [
+      'the transfer',
+      ({ held }) => {
+        platform.media.nextPick = [pickedImage('1.jpg')]
+        platform.http.onUpload = () => held.promise as Promise<UploadResponse>
+      },
+      async ({ held }) => held.resolve(reply(record('1.jpg'))),
+    ],
+  ])('after %s nothing follows once unmounted: no prompt, picker, upload, toast or timer', async (_wait, arrange, late) => {
+    const step: Step = { held: deferred<unknown>() }
+    arrange(step)
+    const { model, changes } = mountModel(() => step.held.promise as Promise<Blob>)
+    void model().choose()
+    await flushPromises()
+    const before = {
+      native: platform.native.calls('requestPermissionsCamera').length,
+      picks: platform.media.picks.length,
+      uploads: platform.http.uploads.length,
+    }
+    wrapper.unmount()
+    await late(step)
+    await flushPromises()
+    // a timer started now would be left behind by the gone page
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect({
+      native: platform.native.calls('requestPermissionsCamera').length,
+      picks: platform.media.picks.length,
+      uploads: platform.http.uploads.length,
+    }).toEqual(before)
+    expect(toasts()).toEqual([])
     expect(changes).toEqual([])
   })
 })

@@ -26,6 +26,8 @@ describe('readUploadReply', () => {
     { why: 'JSON that is no envelope', text: '"ok"', reply: { ok: false, message: '上传失败' } },
     { why: 'a non-zero code with the backend message', text: JSON.stringify({ code: 10001, msg: '图片不能超过20MB', data: null }), reply: { ok: false, message: '图片不能超过20MB' } },
     { why: 'a non-zero code without message', text: JSON.stringify({ code: 500, msg: '' }), reply: { ok: false, message: '上传失败' } },
+    { why: 'an expired login', text: JSON.stringify({ code: 30007, msg: '登录已过期', data: null }), reply: { ok: false, message: '登录已过期', expired: true } },
+    { why: 'code "30007" as text, not the expired login', text: JSON.stringify({ code: '30007', msg: '登录已过期' }), reply: { ok: false, message: '登录已过期' } },
     { why: 'success without data', text: JSON.stringify({ code: 0, msg: '操作成功', data: null }), reply: { ok: false, message: '操作成功' } },
     { why: 'data without an address', text: JSON.stringify({ code: 0, msg: '', data: { fileKey: 'k' } }), reply: { ok: false, message: '上传失败' } },
   ])('$why', ({ text, reply }) => {

@@ -1,5 +1,6 @@
 import type { FileRecord } from '@/api/types'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM } from '@/config/enums'
+import { TOKEN_INVALID_CODE } from '@/lib/http-config'
 
 // The upload tiles' pure rules.
 
@@ -53,7 +54,8 @@ export const oversizeText = (maxSize: number) => `图片超出${maxSize}Mb限制
 
 export const UPLOAD_FAILED = '上传失败'
 
-export type UploadReply = { ok: true; record: FileRecord } | { ok: false; message: string }
+/** `expired`: the backend answered that the login is no longer valid. */
+export type UploadReply = { ok: true; record: FileRecord } | { ok: false; message: string; expired?: true }
 
 /**
  * Reads an upload reply's body. A body that is not the envelope, a non-zero code or a reply
@@ -70,7 +72,7 @@ export function readUploadReply(text: string): UploadReply {
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
   const message = typeof msg === 'string' && msg.trim() !== '' ? msg : UPLOAD_FAILED
   // the backend may send the code as text, as the API client allows
-  if (code !== 0 && code !== '0') return { ok: false, message }
+  if (code !== 0 && code !== '0') return code === TOKEN_INVALID_CODE ? { ok: false, message, expired: true } : { ok: false, message }
   if (typeof data !== 'object' || data === null || typeof (data as FileRecord).fileUrl !== 'string' || (data as FileRecord).fileUrl === '') {
     return { ok: false, message }
   }

@@ -146,6 +146,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     const headers: Record<string, string> = { Accept: '*/*' }
     if (token) headers['x-access-token'] = token
     const photo = await prepareUpload(tile.file as Blob, tile.fileName ?? 'photo.jpg', options.compressor)
+    // gone while compressing: nothing is sent (the caller drops the reply)
+    if (!alive) return { ok: false, message: UPLOAD_FAILED }
     let response
     try {
       response = await http.upload({
@@ -159,6 +161,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     } catch {
       return { ok: false, message: UPLOAD_FAILED }
     }
+    // gone during the transfer: no read delay is started for it
+    if (!alive) return { ok: false, message: UPLOAD_FAILED }
     await wait(REPLY_READ_DELAY_MS)
     const reply = readUploadReply(response.data)
     if (reply.ok && response.statusCode !== 200) return { ok: false, message: UPLOAD_FAILED }
@@ -193,6 +197,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
         }
         inFlight.value = 0
         toast(reply.message)
+        // an expired login ends here as on any other request: the login page, the record gone
+        if (reply.expired) user.loginOut()
         break
       }
       setStatus(tile, 'success')

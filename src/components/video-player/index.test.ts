@@ -129,6 +129,14 @@ describe('VideoPlayer', () => {
     expect(speedButton().exists()).toBe(true)
   })
 
+  it('leaves no hide timer behind once unmounted while playing', async () => {
+    mountPlayer()
+    await play()
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('offers no speed control with showSpeed off', async () => {
     mountPlayer({ showSpeed: false })
     await play()

@@ -144,6 +144,20 @@ describe('closing the account', () => {
     expect(platform.feedback.modals).toHaveLength(2)
   })
 
+  it('left while the modal is up: a late confirm closes nothing', async () => {
+    await open()
+    await tick()
+    await pressButton()
+    await host.nav.navigateBack()
+    platform.feedback.answerModal(true)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2000)
+    // (the tab under it refreshes the record when it shows again)
+    expect(events.filter((e) => !e.startsWith('store {'))).toEqual([])
+    expect(platform.feedback.loadings.filter((l) => l.title === '注销中')).toEqual([])
+    expect(platform.storage.get('login-userInfo')).toEqual(STORED)
+  })
+
   it('left during the second after the toast: no navigation from the gone page, but the login is still forgotten', async () => {
     await open()
     await tick()

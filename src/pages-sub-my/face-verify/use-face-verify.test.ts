@@ -172,6 +172,15 @@ describe('submitFaceVerify', () => {
     expect(platform.feedback.loadingShown).toBe(false)
   })
 
+  it('does not switch tabs from a page left during the second after "提交成功"', async () => {
+    await openPage()
+    await tap('提交认证')
+    expect(toasts()).toEqual(['提交成功'])
+    await nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.navigation.calls).toEqual([])
+  })
+
   it('does not switch tabs once the page is gone', async () => {
     await openPage()
     const held = deferred<HttpResponse>()
@@ -261,6 +270,48 @@ describe('the signature popup', () => {
     await flushPromises()
     expect(platform.http.uploads).toEqual([])
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('page left while the signature is on its way', () => {
+  const PAGE_TEXTS = ['请先签名', '签名生成失败，请重试', '签名上传失败，请重试']
+
+  it('uploads nothing when the pad answers after the page has gone', async () => {
+    await openPage({})
+    await tap('点击进行手写签名')
+    await tap('确定')
+    const pending = lastExport()
+    await nav.navigateBack()
+    await flushPromises()
+    pending.success!({ tempFilePath: saveTempFile(new Blob(['x'])), isEmpty: false })
+    pending.fail!(new Error('late'))
+    await flushPromises()
+    expect(platform.http.uploads).toEqual([])
+    // (the tab shown again may speak for itself; this page says nothing)
+    expect(toasts().filter((t) => PAGE_TEXTS.includes(t))).toEqual([])
+  })
+
+  it.each<[string, UploadResponse | Error]>([
+    ['a stored picture', { statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: NEW_SIGNATURE }) }],
+    ['a failed transfer', new Error('offline')],
+  ])('says nothing when the upload ends with %s after the page has gone, and still frees the picture', async (_name, outcome) => {
+    await openPage()
+    const held = deferred<UploadResponse>()
+    platform.http.onUpload = () => held.promise
+    await tap('重新签名')
+    await tap('确定')
+    const path = saveTempFile(new Blob(['png'], { type: 'image/png' }))
+    lastExport().success!({ tempFilePath: path, isEmpty: false })
+    await flushPromises()
+    expect(platform.http.uploads).toHaveLength(1)
+    await nav.navigateBack()
+    await flushPromises()
+    if (outcome instanceof Error) held.reject(outcome)
+    else held.resolve(outcome)
+    await flushPromises()
+    expect(toasts().filter((t) => PAGE_TEXTS.includes(t))).toEqual([])
+    expect(platform.feedback.loadingShown).toBe(false)
+    expect(readTempFile(path)).toBeUndefined()
   })
 })
 

@@ -156,6 +156,16 @@ describe('updateVehicleInfo', () => {
     expect(sentBodies()).toHaveLength(1)
   })
 
+  it('does not go back from a page left during the second after "提交成功"', async () => {
+    await openDetail()
+    await button('提交审核').trigger('click')
+    await flushPromises()
+    expect(platform.feedback.toasts).toContainEqual({ title: '提交成功', duration: 1500 })
+    await nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.navigation.calls).toEqual([])
+  })
+
   it('shows nothing and goes nowhere once the page is gone', async () => {
     const held = deferred<HttpResponse>()
     await openDetail(undefined, () => held.promise)

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/http/fake'
-import type { DevicePlatform } from '@/platform'
+import type { DevicePlatform, HttpResponse } from '@/platform'
 import { createNavigator, type Navigator } from '@/platform/navigation'
 import PageHost from '@/platform/navigation/PageHost.vue'
 import { pages, tabBar, windowConfig } from '@/pages'
@@ -380,6 +380,78 @@ describe('page gone', () => {
     expect(posts()).toHaveLength(0)
     expect(toasts()).not.toContain('启动失败:late')
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+  })
+
+  // each step of "确定上传" waits; leaving during any of them ends the submission without a trace
+  it.each<[string, (held: ReturnType<typeof deferred<HttpResponse>>) => Promise<void>, (held: ReturnType<typeof deferred<HttpResponse>>) => Promise<void>]>([
+    ['the loading stop geocoding', async () => {}, () => answerGeocoding()],
+    ['the unloading stop geocoding', () => answerGeocoding(), () => answerGeocoding()],
+    [
+      'the post',
+      async () => {
+        await answerGeocoding()
+        await answerGeocoding()
+        await answerNative('wayBillStart', true, '')
+        expect(posts()).toHaveLength(1)
+      },
+      async (held) => {
+        held.resolve(envelope(null))
+        await flushPromises()
+      },
+    ],
+  ])('runs nothing after %s once the page was left', async (_step, before, late) => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto()
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/waybill/addVoucher', () => held.promise)
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    await before(held)
+    const toastCount = toasts().length
+    await nav.navigateBack()
+    await flushPromises()
+    events.length = 0
+    await late(held)
+    await vi.advanceTimersByTimeAsync(NATIVE_ANSWER_TIMEOUT_MS)
+    // no further geocoding, no supervision call, no post, no sync, no log line
+    expect(events).toEqual([])
+    expect(toasts()).toHaveLength(toastCount)
+    expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+  })
+
+  it('restarts no location after the permission prompt once the page was left', async () => {
+    arrange({ locationGranted: false })
+    await openVoucher('1')
+    await button('获取APP位置').trigger('click')
+    await flushPromises()
+    const reads = platform.native.calls('getLocationData').length
+    await nav.navigateBack()
+    await flushPromises()
+    await answerNative('requestLocationPermissions', true, '')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(toasts()).not.toContain('正在重启APP定位')
+    expect(platform.native.calls('restartLocation')).toEqual([])
+    expect(platform.native.calls('getLocationData')).toHaveLength(reads)
+  })
+
+  it.each<[string, (held: ReturnType<typeof deferred<{ longitude: number; latitude: number }>>) => void]>([
+    ['a fix', (held) => held.resolve({ longitude: 120.7165, latitude: 31.3135 })],
+    ['no fix', (held) => held.reject(new Error('User denied Geolocation'))],
+  ])('asks no address and says nothing when the GPS answers with %s after the page was left', async (_what, settle) => {
+    arrange({ location: '' })
+    await openVoucher('1')
+    const held = deferred<{ longitude: number; latitude: number }>()
+    platform.location.getLocation = () => held.promise
+    await button('获取GPS位置').trigger('click')
+    await flushPromises()
+    const geocodings = platform.http.requests.filter((r) => r.url.endsWith('/map/reverse-geocoding')).length
+    await nav.navigateBack()
+    await flushPromises()
+    settle(held)
+    await flushPromises()
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/map/reverse-geocoding'))).toHaveLength(geocodings)
+    expect(toasts()).not.toContain('获取地址失败，将导致部分功能不可用')
   })
 
   it('reads no position after the restart once the page was left', async () => {

@@ -5,6 +5,7 @@ import { envelope } from '@/platform/http/fake'
 import type { WaybillInfo, WaybillVoucherGroup } from '@/api/types'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
+import { PageContextKey, type Navigator, type PageEntry } from '@/platform/navigation'
 import { useWaybillDetail, voucherByType, type WaybillDetail } from './waybill-detail'
 
 let platform: FakePlatform
@@ -13,8 +14,10 @@ beforeEach(() => {
   platform = installFakePlatform({ storage: { 'login-userInfo': { token: 't-1' } } })
 })
 
-function setup(): WaybillDetail {
+/** The operations in a component; with `lifetime`, inside a page whose unload aborts it. */
+function setup(lifetime?: AbortController): WaybillDetail {
   let detail!: WaybillDetail
+  const page = lifetime && { navigator: { register() {} } as unknown as Navigator, entry: { lifetime } as unknown as PageEntry }
   mount(
     defineComponent({
       setup() {
@@ -22,7 +25,7 @@ function setup(): WaybillDetail {
         return () => h('div')
       },
     }),
-    { global: { plugins: [platform.pinia] } },
+    { global: { plugins: [platform.pinia], provide: page ? { [PageContextKey as symbol]: page } : {} } },
   )
   return detail
 }
@@ -74,6 +77,19 @@ describe('queryWayBillDetail', () => {
     await detail.queryWayBillDetail()
     expect(detail.waybillInfo.value.waybillNumber).toBe('YD1')
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['运单不存在'])
+    expect(platform.feedback.loadingShown).toBe(false)
+  })
+  it('keeps the record it had when the reply arrives after the page was unloaded', async () => {
+    const held = deferred<ReturnType<typeof envelope>>()
+    platform.http.on('GET', '/waybill/detail/42', () => held.promise)
+    const lifetime = new AbortController()
+    const detail = setup(lifetime)
+    detail.waybillId.value = '42'
+    const done = detail.queryWayBillDetail()
+    lifetime.abort()
+    held.resolve(envelope({ waybillNumber: 'YD1' }))
+    await done
+    expect(detail.waybillInfo.value).toEqual({})
     expect(platform.feedback.loadingShown).toBe(false)
   })
 })

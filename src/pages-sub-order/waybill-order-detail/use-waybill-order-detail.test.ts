@@ -7,6 +7,7 @@ import PageHost from '@/platform/navigation/PageHost.vue'
 import { pages, tabBar, windowConfig } from '@/pages'
 import type { SupervisionConfig, WaybillInfo } from '@/api/types'
 import { TARSEL_MINI_PROGRAM } from '@/config/settings'
+import type { ShareService } from '@/platform/share/types'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
 import { path, voucherGroup, waybillInfo } from '../mixins/waybill-info-fixture'
@@ -111,6 +112,22 @@ describe('page load and show', () => {
     platform.share.services = [{ id: 'qq' }, { id: 'weixin', authorized: true }]
     await openDetail()
     expect(platform.share.authorized).toEqual([])
+  })
+
+  it.each([
+    ['the list arrives', (held: ReturnType<typeof deferred<ShareService[]>>) => held.resolve([{ id: 'weixin' }])],
+    ['the list fails', (held: ReturnType<typeof deferred<ShareService[]>>) => held.reject(new Error('share module missing'))],
+  ])('neither authorises nor alerts when %s after the page was closed', async (_what, settle) => {
+    arrange()
+    const held = deferred<ShareService[]>()
+    platform.share.getServices = () => held.promise
+    await openDetail()
+    await nav.navigateBack()
+    await flushPromises()
+    settle(held)
+    await flushPromises()
+    expect(platform.share.authorized).toEqual([])
+    expect(platform.feedback.alerts).toEqual([])
   })
 
   it('shows no bottom action until the first record has arrived', async () => {
@@ -384,6 +401,26 @@ describe('voucher action', () => {
     expect(opened()).toEqual([])
   })
 
+  it.each([
+    ['passed', { expireFlag: true, msg: '卸货凭证已超过上传时限' }],
+    ['open', { expireFlag: false, msg: '' }],
+  ])('runs nothing after the unloading window check (%s) when the page was closed meanwhile', async (_what, expiry) => {
+    arrange({ record: waybillInfo({ voucherList: [voucherGroup(1)] }) })
+    await openDetail()
+    const held = deferred<HttpResponse>()
+    platform.http.on('GET', `/waybill/unLoadVoucher/expire/${ID}`, () => held.promise)
+    await tapBottom()
+    expect(requests(`/waybill/unLoadVoucher/expire/${ID}`)).toHaveLength(1)
+    await nav.navigateBack()
+    await flushPromises()
+    held.resolve(envelope(expiry))
+    await flushPromises()
+    expect(platform.feedback.toasts).toEqual([])
+    expect(platform.native.calls('checkLocationPermissions')).toEqual([])
+    expect(opened()).toEqual([])
+    expect(platform.feedback.loadingShown).toBe(false)
+  })
+
   it('runs nothing after the sign request when the page was closed meanwhile', async () => {
     arrange()
     await openDetail()
@@ -479,6 +516,19 @@ describe('acceptance', () => {
     expect(platform.feedback.alerts).toEqual([])
     // no backend call takes the acceptance over
     expect(platform.http.requests.every((r) => r.method === 'GET')).toBe(true)
+  })
+
+  it('shows no alert for a launch that fails after the page was closed', async () => {
+    arrange({ record: waiting() })
+    await openDetail()
+    const held = deferred<void>()
+    platform.share.launchMiniProgram = () => held.promise
+    await acceptThroughEtc()
+    await nav.navigateBack()
+    await flushPromises()
+    held.reject(new Error('未安装微信'))
+    await flushPromises()
+    expect(platform.feedback.alerts).toEqual([])
   })
 
   it('cancelling the ETC notice launches nothing', async () => {

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad, onReady, onShow, usePageLifetime } from '@/platform/navigation'
 import { noticeApi } from '@/api/notice'
@@ -7,12 +7,14 @@ import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/
 import { getThemeConfig } from '@/config/theme'
 import { useGlobalMixin } from '@/mixins/global-mixins'
 import { chunkPages } from './waybill-pages'
+import { initialWaybillQuery, WAYBILL_PAGE_SIZE } from './first-query'
+
+export { WAYBILL_PAGE_SIZE }
 
 export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
 export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
 /** Notice titles in the ticker. */
 export const NOTICE_TICKER_SIZE = 5
-export const WAYBILL_PAGE_SIZE = 10
 
 export interface ScrollViewHandle {
   downCallback(): Promise<void>
@@ -45,19 +47,16 @@ export function useIndex() {
   } = useGlobalMixin()
 
   const mainColor = getThemeConfig().mainColor
-  const queryParams = reactive<WaybillListQuery>({
-    keywords: null,
-    pageNum: 1,
-    pageSize: WAYBILL_PAGE_SIZE,
-    searchCount: false,
-    sortItemList: [],
-  })
+  const queryParams = reactive<WaybillListQuery>(initialWaybillQuery())
   // records are drawn once and never edited, so they stay plain objects
   const wayBillList = shallowRef<WaybillSummary[]>([])
   // the same records cut into pages; a page already drawn keeps its array, so it is not drawn
   // again when the next page is appended
   const wayBillPages = shallowRef<WaybillSummary[][]>([])
   const noticeList = ref<string[]>([])
+  // the empty state waits for an answer: before it, "no records" only means "not loaded yet"
+  const listLoaded = ref(false)
+  const showEmpty = computed(() => listLoaded.value && wayBillList.value.length === 0)
   const scrollViewHeight = ref('100%')
 
   // Bound by the view.
@@ -135,6 +134,7 @@ export function useIndex() {
   }
 
   function getDataList(records: unknown[]) {
+    listLoaded.value = true
     wayBillList.value = records as WaybillSummary[]
     wayBillPages.value = chunkPages(wayBillList.value, WAYBILL_PAGE_SIZE, wayBillPages.value)
   }
@@ -157,6 +157,7 @@ export function useIndex() {
     wayBillList,
     wayBillPages,
     noticeList,
+    showEmpty,
     scrollViewHeight,
     body,
     scrollView,

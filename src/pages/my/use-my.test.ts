@@ -259,6 +259,19 @@ describe('customer-service call', () => {
     expect(platform.native.calls('checkPermissionsReadPhoneState')).toEqual([])
     expect(platform.native.calls('makePhoneCall')).toEqual([])
   })
+
+  it('calls nothing when the tab is gone while the second prompt (phone state) is up', async () => {
+    arrange()
+    platform.native.answer('checkPermissionsReadPhoneState', () => false)
+    await openTab()
+    await tap('客服电话')
+    expect(platform.native.calls('requestPermissionsReadPhoneState')).toHaveLength(1)
+    await host.nav.reLaunch('/pages/index/login/index')
+    await flushPromises()
+    platform.native.listen(platform.native.last('requestPermissionsReadPhoneState'), 1, 'granted')
+    await flushPromises()
+    expect(platform.native.calls('makePhoneCall')).toEqual([])
+  })
 })
 
 describe('logout', () => {
@@ -315,6 +328,20 @@ describe('logout', () => {
     expect(platform.native.calls('syncUserData')).toEqual([])
     expect(platform.navigation.calls).toEqual([])
     expect(platform.feedback.loadingShown).toBe(false)
+  })
+
+  it('sends nothing when the tab is gone while the confirm is up', async () => {
+    arrange()
+    await openTab()
+    await logout()
+    await host.nav.reLaunch('/pages/index/login/index')
+    await flushPromises()
+    platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(requested()).not.toContain(PATHS.logout)
+    expect(platform.native.calls('syncUserData')).toEqual([])
+    expect(platform.navigation.calls.filter((c) => c.op === 'redirectTo')).toEqual([])
+    expect(platform.storage.get('login-userInfo')).toMatchObject({ token: TOKEN })
   })
 
   it('does nothing more once the tab is gone while the logout request runs', async () => {

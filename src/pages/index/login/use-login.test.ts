@@ -236,6 +236,15 @@ describe('captcha', () => {
     expect(page.captchaLoads()).toBe(2)
   })
 
+  it('leaving before the form shows leaves no timer behind', async () => {
+    // the 600 ms reveal and the captcha renewal are both pending
+    const page = await openLogin({ expireSeconds: 60, hidden: true })
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2)
+    await page.navigator.reLaunch('/' + ROUTE.home)
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('leaving the page for good cancels the renewal and the countdown', async () => {
     const page = await openLogin({ expireSeconds: 60 })
     await page.fill({ phone: PHONE, captcha: '1234' })
@@ -486,6 +495,29 @@ describe('replies and timers after the page is gone', () => {
     // a countdown would end after 60 s and fetch a captcha for the next SMS
     await vi.advanceTimersByTimeAsync(120_000)
     expect(page.toasts()).toEqual([])
+    expect(page.captchaLoads()).toBe(1)
+    expect(page.p.feedback.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['accepted', () => envelope(record)],
+    ['refused', () => envelope(null, 10001, '验证码错误')],
+  ])('a login reply arriving after the page left (%s) stores nothing, asks nothing and goes nowhere', async (_case, answer) => {
+    const page = await openLogin({ storage: { CheckContract: true } })
+    await page.fill({ phone: PHONE, code: CODE })
+    const gate = holdReplies(page, 'POST', '/login/sms', answer)
+    await tapLogin(page)
+    expect(page.loginBodies()).toHaveLength(1)
+    // another tab, so that a late relaunch to the waybill tab would show
+    await page.navigator.reLaunch('/' + ROUTE.my)
+    await flushPromises()
+    gate.resolve()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(page.route()).toBe(ROUTE.my)
+    expect(page.p.storage.data.has('login-userInfo')).toBe(false)
+    expect(page.requests('/driver/status')).toEqual([])
+    // a refused login on a live page loads a new captcha; on a gone one it does not
     expect(page.captchaLoads()).toBe(1)
     expect(page.p.feedback.loadingShown).toBe(false)
   })

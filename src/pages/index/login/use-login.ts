@@ -177,11 +177,13 @@ export function useLogin() {
         smsCode,
         loginDevice: LOGIN_DEVICE_ENUM.ANDROID.value,
       })
+      // the app went elsewhere meanwhile: a gone page neither stores the login nor relaunches
+      if (unloaded) return
       user.setUserInfo(info)
       void user.notCertifiedVerification()
       await navigation.reLaunch(HOME_PAGE)
     } catch {
-      void getCaptcha()
+      if (!unloaded) void getCaptcha()
     } finally {
       feedback.hideLoading()
     }

@@ -1,0 +1,131 @@
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+// How the app's files and the API's replies travel: compressed, cached as long as their names
+// allow, and the app page under a Content-Security-Policy.
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/** Build output with a content hash in its name: it never changes under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
+/** Cache-Control for a file of the built app, by the name it is served under (a .br/.gz copy counts as its original). */
+export function cacheControlFor(filePath: string): string {
+  const original = filePath.replace(/\.(?:br|gz)$/, '')
+  if (HASHED_ASSET.test(original)) return 'public, max-age=31536000, immutable'
+  // index.html and the unhashed files (pictures, agreements): asked again each time, answered 304 while unchanged
+  return 'no-cache'
+}
+
+/** The origin of an absolute http(s) address among the build settings, if it is one. */
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface PolicyHosts {
+  /** Where the API is called (the app's own origin when empty). */
+  api?: string
+  /** Where example pictures, the demo video and stored files come from. */
+  media?: readonly (string | undefined)[]
+}
+
+/**
+ * The app page's policy: code only from the app itself; frames only for the web view's http(s)
+ * pages; pictures and media from the app, data:, blob: (photos picked, signatures drawn) and the
+ * media host. Inline style attributes are the UI kit's way of sizing things, so they stay allowed.
+ */
+export function appPagePolicy(hosts: PolicyHosts = {}): string {
+  const api = originOf(hosts.api)
+  const media = [...new Set((hosts.media ?? []).map(originOf).filter((o): o is string => o !== undefined))]
+  const list = (...sources: (string | undefined)[]) => sources.filter((s): s is string => !!s).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // the photo compressor runs in a worker started from a blob: address
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...media)}`,
+    `media-src ${list("'self'", 'data:', 'blob:', ...media)}`,
+    "font-src 'self'",
+    // blob: and data: for pictures read back as files before they are sent
+    `connect-src ${list("'self'", 'blob:', 'data:', api, ...media)}`,
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** The hosts of the build settings the app was built with (the same variables Vite reads). */
+export function policyHostsFromEnv(env: NodeJS.ProcessEnv): PolicyHosts {
+  return {
+    api: env.VITE_API_HOST,
+    media: [env.VITE_MEDIA_BASE, env.VITE_STORAGE_BASE, env.VITE_API_HOST],
+  }
+}
+
+const COMPRESSIBLE_TYPE = /^(?:application\/(?:json|javascript|xml)|text\/|image\/svg\+xml)/i
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding to answer with: brotli when the client takes it, else gzip, else none. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined
+  const accepted = new Map<string, number>()
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q))
+  }
+  const wanted = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  if (wanted('br')) return 'br'
+  if (wanted('gzip')) return 'gzip'
+  return undefined
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? // a middling quality: replies are made per request, so speed counts as much as size
+      zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : zlib.gzipSync(body, { level: 6 })
+}
+
+function addVary(reply: FastifyReply): void {
+  const current = reply.getHeader('vary')
+  const text = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current)
+  if (text.split(',').some((v) => ['*', 'accept-encoding'].includes(v.trim().toLowerCase()))) return
+  reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding')
+}
+
+/** Compresses replies made in memory (the API's JSON, error envelopes) above the small size. */
+export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // files are streamed and sent pre-compressed by the static handler; HEAD has no body
+    if (payload instanceof Readable || payload === null || payload === undefined || request.method === 'HEAD') return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding') !== undefined) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!COMPRESSIBLE_TYPE.test(type)) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    // the reply differs by Accept-Encoding from this size on, whatever this client takes
+    if (body.length < minBytes) return payload
+    addVary(reply)
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return compress(body, encoding)
+  })
+}
+
+/** True for a file of the built app that is a page (index.html, the agreement pages). */
+export const isHtmlFile = (filePath: string) => path.extname(filePath.replace(/\.(?:br|gz)$/, '')) === '.html'

@@ -1,0 +1,26 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { pictureTwin } from './picture'
+
+const PUBLIC = path.resolve(__dirname, '../../public')
+
+describe('pictureTwin', () => {
+  it.each([
+    ['/static/image/no-data/no-data.png', 'image/svg+xml'],
+    ['/static/image/img-my-top.png', 'image/svg+xml'],
+    ['/static/icon/icon-login.png', 'image/webp'],
+  ])('%s has a %s twin that ships and is lighter', (src, type) => {
+    const twin = pictureTwin(src)!
+    expect(twin.type).toBe(type)
+    const file = path.join(PUBLIC, twin.srcset)
+    expect(fs.existsSync(file)).toBe(true)
+    expect(fs.statSync(file).size).toBeLessThan(fs.statSync(path.join(PUBLIC, src)).size / 2)
+    if (type === 'image/webp') expect(fs.readFileSync(file).subarray(8, 12).toString('latin1')).toBe('WEBP')
+    else expect(fs.readFileSync(file, 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
+  })
+
+  it.each(['/static/tabbar/home.png', '', '/static/image/no-data/other.png', 'constructor'])('%j has none', (src) => {
+    expect(pictureTwin(src)).toBeUndefined()
+  })
+})

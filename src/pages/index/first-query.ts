@@ -1,0 +1,11 @@
+import type { WaybillListQuery } from '@/api/types'
+
+// Kept apart from the tab's model so the start-up can ask for the same first page before the
+// tab's code has arrived.
+
+export const WAYBILL_PAGE_SIZE = 10
+
+/** The waybill tab's query as it stands when the tab opens. */
+export function initialWaybillQuery(): WaybillListQuery {
+  return { keywords: null, pageNum: 1, pageSize: WAYBILL_PAGE_SIZE, searchCount: false, sortItemList: [] }
+}

@@ -1,0 +1,55 @@
+import type { HttpPort, HttpRequest, HttpResponse } from '../types'
+
+// A request the start-up knows the first page will make can be sent before that page's code has
+// arrived; the page's own request then takes the answer instead of waiting a second round trip.
+
+/** A primed answer not taken within this time is dropped, and the page asks afresh. */
+export const PRIMED_LIFETIME_MS = 15_000
+
+/** JSON with object keys sorted, so two equal bodies read the same whatever order they were built in. */
+function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`).join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'undefined'
+}
+
+const headerOf = (req: HttpRequest, name: string) =>
+  Object.entries(req.headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? ''
+
+/** What makes two requests the same: method, address, token and body. */
+export function requestKey(req: HttpRequest): string {
+  return stableJson([req.method, req.url, headerOf(req, 'x-access-token'), req.params ?? null, req.data ?? null])
+}
+
+export interface PrimingHttp extends HttpPort {
+  /** Sends the request now; the first equal request within the lifetime takes its answer. */
+  prime(req: HttpRequest): void
+}
+
+export function withPrimedRequests(http: HttpPort, now: () => number = Date.now): PrimingHttp {
+  const primed = new Map<string, { answer: Promise<HttpResponse>; at: number }>()
+  return {
+    prime(req) {
+      const answer = http.request(req)
+      // a failure is the page's to see when it asks; until then it is no unhandled rejection
+      answer.catch(() => {})
+      primed.set(requestKey(req), { answer, at: now() })
+    },
+    request(req) {
+      const key = requestKey(req)
+      const held = primed.get(key)
+      if (held) {
+        // taken once: a reload or a retry asks the server again
+        primed.delete(key)
+        if (now() - held.at <= PRIMED_LIFETIME_MS) return held.answer
+      }
+      return http.request(req)
+    },
+    upload: (req) => http.upload(req),
+  }
+}
