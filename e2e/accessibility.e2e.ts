@@ -70,3 +70,18 @@ test('the empty state waits for the answer and then passes axe', async ({ page, 
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   expect(await axeViolations(page)).toEqual([])
 })
+
+test.describe('the page policy', () => {
+  // the fixture fails every journey in which the policy refused something; this one must fail
+  test.fail()
+  test('a script from another host is refused, and the refusal fails the journey', async ({ page, openApp }) => {
+    await openApp()
+    await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+    await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.src = 'https://cdn.example.com/tracker.js'
+      document.head.append(script)
+    })
+    await page.waitForTimeout(300)
+  })
+})

@@ -53,6 +53,15 @@ async function openRow(page: Page, tab: Locator, row: RegExp, route: string) {
 
 const block = (scope: Locator, title: string) => scope.locator('section').filter({ has: scope.page().getByRole('heading', { name: title, exact: true }) })
 
+/** A sample photo from the simulated phone's album into one section. */
+async function uploadInto(page: Page, section: Locator, sample: number) {
+  await section.getByRole('button', { name: '添加图片' }).click()
+  const album = page.getByRole('dialog', { name: '相册' })
+  await album.getByRole('button', { name: `样例照片${sample}` }).click()
+  await album.getByRole('button', { name: /^完成/ }).click()
+  await expect(section.locator('.upload-img__tile.is-success')).toHaveCount(1)
+}
+
 /** After the fault: still logged in with the same record, unless the login expired. */
 async function expectStillLoggedIn(page: Page, kind: FaultKind, token: string) {
   if (kind === '30007') return
@@ -101,7 +110,7 @@ for (const kind of FAULT_KINDS) {
     const errors = watchAppErrors(page)
     const { record, tab } = await openMyTab(page, openApp, backend, kind)
     const info = await openRow(page, tab, /^司机信息/, USER_INFO_ROUTE)
-    await expect(info.locator('.upload-img__tile.is-success').first()).toBeVisible()
+    await uploadInto(page, block(info, '身份证人像面'), 1)
     const pictures = await info.locator('.upload-img__tile.is-success').count()
     await info.getByRole('button', { name: /^开户行/ }).click()
     const picker = page.locator('.van-picker')
@@ -174,7 +183,7 @@ for (const kind of FAULT_KINDS) {
     const { tab } = await openMyTab(page, openApp, backend, kind)
     const face = await openRow(page, tab, /^人脸认证/, FACE_ROUTE)
     const photo = block(face, '人脸照片')
-    await expect(photo.locator('.upload-img__tile.is-success')).toHaveCount(1)
+    if ((await photo.locator('.upload-img__tile.is-success').count()) === 0) await uploadInto(page, photo, 1)
     const signature = face.getByRole('img', { name: '手写签名' })
     await expect(signature).toBeVisible()
     const signatureUrl = await signature.getAttribute('src')

@@ -40,6 +40,7 @@ const PUBLIC: Record<string, string> = {
   [`GET ${A}/app/version/audit/ios`]: 'the store-review flag is read before any login',
   [`GET ${A}/app/version/audit/android`]: 'the store-review flag is read before any login',
   [`GET ${A}/uploads/*`]: 'pictures shown by <img> tags, under generated unguessable names',
+  'GET /': 'the app page, sent as the compressed copy the browser takes',
   'GET /*': 'the app page and its built files',
   'GET /media/*': 'the demo video and example pictures',
   'GET /protocol/:file': "the partner platform's public documents",

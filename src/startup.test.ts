@@ -12,7 +12,7 @@ let app: App | undefined
 let baseUrlWrites: unknown[]
 
 /** A fresh process: modules loaded anew, so show hooks added by earlier tests are gone. */
-async function start(storage: Record<string, unknown> = {}) {
+async function start(storage: Record<string, unknown> = {}, openAfter?: Promise<unknown>) {
   vi.resetModules()
   const { startApp } = await import('./startup')
   const { addAppShowHook } = await import('./app-hooks')
@@ -55,7 +55,7 @@ async function start(storage: Record<string, unknown> = {}) {
     set(key, value)
   }
   addAppShowHook(() => log.push('review-polls'))
-  app = startApp(p, navigator, '#app')
+  app = startApp(p, navigator, '#app', { openAfter })
   await flushPromises()
 }
 
@@ -106,5 +106,25 @@ describe('start-up', () => {
   it('the UI kit takes the red main colour', async () => {
     await start()
     expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe('#E62129')
+  })
+})
+
+describe('a start that waits for the page the entry page leads to', () => {
+  it('mounts at once and opens the entry page only once the wait is over, also after a failed load', async () => {
+    for (const outcome of ['loaded', 'failed'] as const) {
+      let settle = (_ok: boolean) => {}
+      const wait = new Promise((resolve, reject) => (settle = (ok) => (ok ? resolve(undefined) : reject(new Error('chunk')))))
+      await start({}, wait)
+      expect(document.querySelector('.page-host')).not.toBeNull()
+      expect(navigator.stack).toHaveLength(0)
+      expect(document.querySelector('#reach')).toBeNull()
+      settle(outcome === 'loaded')
+      await flushPromises()
+      expect(navigator.topRoute()).toBe(ROUTE.login)
+      expect(document.querySelector('#reach')).not.toBeNull()
+      app?.unmount()
+      app = undefined
+      document.body.innerHTML = '<div id="app"></div>'
+    }
   })
 })

@@ -4,7 +4,7 @@ import { envelope } from '@/platform/http/fake'
 import type { HttpResponse } from '@/platform/types'
 import { useUserStore } from '@/store/module/user'
 import { useBaseUrlStore } from '@/store/module/base-url'
-import { ApiFailure, NETWORK_FAILURE_MSG, TIMEOUT_MSG, UNREADABLE_REPLY_MSG } from './http-config'
+import { ApiFailure, UNREADABLE_REPLY_MSG } from './http-config'
 import { getBaseUrl, getHttp, postHttp } from './http'
 
 const LOGIN = 'pages/index/login/index'
@@ -88,20 +88,21 @@ describe('envelope check', () => {
   })
 
   it.each([
-    ['no network', new TypeError('Failed to fetch'), NETWORK_FAILURE_MSG],
-    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), TIMEOUT_MSG],
-    ['a broken connection', new TypeError('network error'), NETWORK_FAILURE_MSG],
-  ])('%s rejects with the client error itself after one Chinese toast', async (_case, failure, toast) => {
+    ['no network', new TypeError('Failed to fetch')],
+    ['a time-out', new DOMException('signal timed out', 'TimeoutError')],
+    ['a broken connection', new TypeError('network error')],
+    ['any other failure of the client', new Error('no answer configured')],
+    ['a rejection that is no error at all', 'gone'],
+  ])('%s rejects with the client error itself, unchanged and without a toast', async (_case, failure) => {
     p.http.on('GET', '/driver/info', () => Promise.reject(failure))
     p.http.on('POST', '/waybill/addVoucher', () => Promise.reject(failure))
     await expect(getHttp('/driver/info')).rejects.toBe(failure)
-    expect(p.feedback.toasts).toEqual([{ title: toast }])
     await expect(postHttp('/waybill/addVoucher', {})).rejects.toBe(failure)
-    expect(p.feedback.toasts).toEqual([{ title: toast }, { title: toast }])
+    expect(p.feedback.toasts).toEqual([])
     expect(p.storage.data.get('login-userInfo')).toEqual(record)
   })
 
-  it('five expired replies at once show one message, log out once and open one login page', async () => {
+  it('five expired replies at once each show their message and log out, and open one login page', async () => {
     const removed = vi.spyOn(p.storage, 'remove')
     const replies: Array<() => void> = []
     p.http.on('GET', '/driver/info', () => new Promise((resolve) => replies.push(() => resolve(envelope(null, 30007, '登录已过期')))))
@@ -111,8 +112,8 @@ describe('envelope check', () => {
     const results = await Promise.all(calls)
 
     expect(results.every((r) => r instanceof ApiFailure)).toBe(true)
-    expect(p.feedback.toasts).toEqual([{ title: '登录已过期' }])
-    expect(removed.mock.calls.filter(([key]) => key === 'login-userInfo')).toHaveLength(1)
+    expect(p.feedback.toasts).toEqual(Array(5).fill({ title: '登录已过期' }))
+    expect(removed.mock.calls.filter(([key]) => key === 'login-userInfo')).toHaveLength(5)
     expect(p.storage.data.has('login-userInfo')).toBe(false)
     await vi.runAllTimersAsync()
     expect(p.navigation.calls).toEqual([{ op: 'redirectTo', url: '/' + LOGIN }])

@@ -18,9 +18,7 @@ export const TOKEN_INVALID_CODE = 30007
 /** Shown when a reply carries no message of its own, such as a body that is not JSON. */
 export const UNREADABLE_REPLY_MSG = '服务器繁忙，请稍后重试'
 /** Shown when the request never got an answer: no network, or the connection broke. */
-export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试'
 /** Shown when the client gave up waiting for the answer. */
-export const TIMEOUT_MSG = '请求超时，请稍后重试'
 
 export interface RequestConfig {
   baseURL: string
@@ -62,9 +60,9 @@ export function buildRequestConfig(): RequestConfig {
 
 /**
  * The envelope check: yields data on success, otherwise reports and fails with the response.
- * `sentToken` is the token the request carried: an expired-login reply is shown and logs out only
- * while that token is still the stored one, so several expired replies at once show one message
- * and log out once, and a late reply from before a new login leaves the new login alone.
+ * `sentToken` is the token the request carried: an expired-login reply that arrives after the
+ * driver has logged in again (another token is stored) must not drop that new login; it only
+ * fails. Otherwise every expired reply shows its message and logs out, also several at once.
  */
 export function formatResult<T>(response: HttpResponse, sentToken?: string): T {
   const body = isEnvelope(response.data) ? response.data : undefined
@@ -73,20 +71,10 @@ export function formatResult<T>(response: HttpResponse, sentToken?: string): T {
   }
   const expired = body?.code === TOKEN_INVALID_CODE
   const user = expired ? useUserStore() : undefined
-  // an expired-login reply for a login already dropped (or replaced) has nothing left to say
-  if (user && sentToken !== undefined && sentToken !== (user.userInfo?.token ?? '')) throw new ApiFailure(response)
+  const stored = user?.userInfo?.token ?? ''
+  if (user && sentToken !== undefined && stored !== '' && sentToken !== stored) throw new ApiFailure(response)
   const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UNREADABLE_REPLY_MSG
   getPlatform().feedback.showToast({ title: msg })
   user?.loginOut()
   throw new ApiFailure(response)
-}
-
-/**
- * A request that got no answer is shown to the driver, who would otherwise see nothing happen;
- * the operation still fails with the client's own error.
- */
-export function reportTransportFailure(error: unknown): never {
-  const timedOut = error instanceof Error && error.name === 'TimeoutError'
-  getPlatform().feedback.showToast({ title: timedOut ? TIMEOUT_MSG : NETWORK_FAILURE_MSG })
-  throw error
 }

@@ -1,6 +1,6 @@
 import { getPlatform } from '@/platform'
 // eslint-disable-next-line import-x/no-cycle -- expired-login circle: the API client logs out through the user store on 30007, the store calls the API
-import { buildRequestConfig, formatResult, reportTransportFailure } from './http-config'
+import { buildRequestConfig, formatResult } from './http-config'
 
 export function postHttp<T = unknown>(path: string, body?: unknown): Promise<T> {
   const config = buildRequestConfig()
@@ -12,7 +12,7 @@ export function postHttp<T = unknown>(path: string, body?: unknown): Promise<T> 
       data: body ?? {},
       timeout: config.timeout,
     })
-    .then((response) => formatResult<T>(response, config.headers['x-access-token']), reportTransportFailure)
+    .then((response) => formatResult<T>(response, config.headers['x-access-token']))
 }
 
 export function getHttp<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
@@ -25,7 +25,7 @@ export function getHttp<T = unknown>(path: string, params?: Record<string, unkno
       params,
       timeout: config.timeout,
     })
-    .then((response) => formatResult<T>(response, config.headers['x-access-token']), reportTransportFailure)
+    .then((response) => formatResult<T>(response, config.headers['x-access-token']))
 }
 
 /** The API base URL; also recorded in the store. */

@@ -270,11 +270,12 @@ describe('failures', () => {
     serve(30)
     const list = mountList()
     await flushPromises()
-    platform.http.on('POST', '/waybill/query', () => Promise.reject(new Error('offline')))
+    platform.http.on('POST', '/waybill/query', () => Promise.reject(new TypeError('Failed to fetch')))
     await list.pullDown()
     expect(list.wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false)
     expect(list.wrapper.vm.loadState).toBe('error')
     expect(list.lastRecords()).toHaveLength(10)
+    // a transport failure is not shown by the API client, and the list adds nothing
     expect(platform.feedback.toasts).toEqual([])
   })
 
@@ -377,5 +378,18 @@ describe('back to top', () => {
     scroller.scrollTo = scrollTo as typeof scroller.scrollTo
     await button.trigger('click')
     expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+  })
+})
+
+describe('role of the records', () => {
+  it.each([
+    [undefined, 'feed'],
+    [true, 'feed'],
+    [false, null],
+  ])('feed %j gives the container the role %j', async (feed, role) => {
+    serve(3)
+    const list = mountList(feed === undefined ? {} : { feed })
+    await flushPromises()
+    expect(list.wrapper.find('.van-list').attributes('role') ?? null).toBe(role)
   })
 })

@@ -168,6 +168,7 @@ describe('a failed upload', () => {
     expect(messages()).toEqual(['/hovla-driver-api/uploads/1.jpg', '上传失败', '待上传'])
     expect(changes).toEqual([[record('1.jpg')]])
     expect(toasts()).toEqual([toast])
+    expect(platform.storage.data.get('login-userInfo')).toEqual(USER)
     // the in-flight count is released: the add tile is usable again
     expect(addTile().exists()).toBe(false)
     expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
@@ -180,6 +181,18 @@ describe('a failed upload', () => {
     expect(changes).toEqual([[record('1.jpg')], [record('2.jpg'), record('3.jpg')]])
     expect(list.value.map((r) => r.fileKey)).toEqual(['upload/1.jpg', 'upload/2.jpg', 'upload/3.jpg'])
     expect(messages()).toEqual(['1.jpg', '2.jpg', '3.jpg'].map((n) => `/hovla-driver-api/uploads/${n}`))
+  })
+
+  it('an expired login ends the pick: the message, the login record gone, the login page', async () => {
+    const { changes } = mountInParent({ maxCount: 3 })
+    platform.http.onUpload = (req) => (sent.push({ name: req.fileName ?? '', at: Date.now() }), reply(null, 30007, '登录已过期'))
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toasts()).toEqual(['登录已过期'])
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+    expect(changes).toEqual([])
+    expect(platform.storage.data.has('login-userInfo')).toBe(false)
+    expect(platform.navigation.calls).toEqual([{ op: 'redirectTo', url: '/pages/index/login/index' }])
   })
 
   it('a failed picture can be dropped without telling the parent', async () => {

@@ -367,24 +367,25 @@ describe('the list', () => {
     await openTab()
     expect(wrapper.findAll('.way-bill-item')).toHaveLength(10)
     expect(listRequests()[0].data).toEqual({ keywords: null, pageNum: 1, pageSize: 10, searchCount: false, sortItemList: [] })
-    await wrapper.findAll('.way-bill-item')[3].trigger('click')
+    await wrapper.findAll('.way-bill-item button')[3].trigger('click')
     expect(platform.navigation.calls).toEqual([
       { op: 'navigateTo', url: `/pages-sub-order/waybill-order-detail/index?waybillId=${records[3].waybillId}` },
     ])
   })
 
-  it('shows "暂无运单" while the first page loads and when there are no waybills', async () => {
+  it('shows "暂无运单" once the first page has come with no waybills, not while it loads', async () => {
     await arrange({ waybills: [] })
     const held = deferred<HttpResponse>()
     answer('/waybill/query', () => held.promise)
     await openTab()
     const empty = () => wrapper.find('.no-data')
-    expect(empty().text()).toBe('暂无运单')
-    expect(empty().attributes('style')).toContain('padding-top: calc(300 * var(--rpx))')
-    expect(wrapper.find('.no-data img').attributes('style')).toContain('width: calc(600 * var(--rpx))')
+    // no picture is fetched for a list that may well have records
+    expect(empty().exists()).toBe(false)
     held.resolve(envelope({ list: [], total: 0 }))
     await flushPromises()
     expect(empty().text()).toBe('暂无运单')
+    expect(empty().attributes('style')).toContain('padding-top: calc(300 * var(--rpx))')
+    expect(wrapper.find('.no-data img').attributes('style')).toContain('width: calc(600 * var(--rpx))')
     expect(wrapper.findAll('.way-bill-item')).toHaveLength(0)
   })
 
@@ -437,5 +438,23 @@ describe('the list', () => {
     await arrange()
     await openTab()
     expect((page().find('.index-page__header').element as HTMLElement).style.background).toMatch(/#E62129|rgb\(230, 33, 41\)/i)
+  })
+})
+
+describe('the list on screen', () => {
+  it('shows no empty state after a failed first page', async () => {
+    await arrange()
+    answer('/waybill/query', () => envelope(null, 500, '系统繁忙'))
+    await openTab()
+    expect(page().find('.no-data').exists()).toBe(false)
+  })
+
+  it('lists the cards as buttons inside the items of one list, no feed around them', async () => {
+    await arrange({ waybills: [waybill({ waybillId: 1 }), waybill({ waybillId: 2 })] })
+    await openTab()
+    const list = page().find('[role="list"]')
+    expect(list.findAll('[role="listitem"] > button[type="button"]')).toHaveLength(2)
+    expect(page().find('[role="feed"]').exists()).toBe(false)
+    expect(page().find('[role="button"]').exists()).toBe(false)
   })
 })

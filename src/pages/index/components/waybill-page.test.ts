@@ -58,7 +58,7 @@ describe('WaybillPage', () => {
     const records = [waybill(), waybill(), waybill()]
     const { wrapper } = mountPage(records)
     expect(wrapper.findAll('.way-bill-item')).toHaveLength(3)
-    await wrapper.findAll('.way-bill-item')[1].trigger('click')
+    await wrapper.findAll('.way-bill-item button')[1].trigger('click')
     expect(wrapper.emitted('toDetail')).toEqual([[records[1]]])
   })
 
