@@ -4,7 +4,7 @@
 // drew; the time per move must not grow with the stroke (only the newest segment is drawn).
 // Run: npx tsx bench/signature.ts [--runs N]
 import path from 'node:path'
-import { build } from 'esbuild'
+import { build, type Rolldown } from 'vite'
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium'
 
@@ -20,15 +20,19 @@ interface BenchWindow {
 }
 
 async function padScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'src/components/signature-pad/pad.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'Pad',
-    target: 'es2020',
-  })
-  return result.outputFiles[0].text
+  // the pad's rules as one script for the page, built with the project's own bundler
+  const result = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: false,
+      lib: { entry: path.join(ROOT, 'src/components/signature-pad/pad.ts'), formats: ['iife'], name: 'Pad', fileName: 'pad' },
+    },
+  })) as Rolldown.RolldownOutput[]
+  const chunk = result[0].output[0]
+  return chunk.type === 'chunk' ? chunk.code : ''
 }
 
 // Runs in the page: one pad on a 390 x 500 canvas, fed synthetic touch events.
