@@ -2,12 +2,10 @@ import type { Page } from '@playwright/test'
 import {
   CERTIFIED_PHONE,
   FAULT_KINDS,
-  HOME_ROUTE,
-  USER_INFO_KEY,
   armFault,
   expect,
   expectFaultShown,
-  prepareFault,
+  openTabForFault,
   test,
   toastWith,
   topPage,
@@ -22,17 +20,9 @@ const NOTICE_ROUTE = 'pages/notice/index'
 const PROTOCOL_ROUTE = 'pages-sub-my/protocol/index'
 const DETAIL_ROUTE = 'pages-sub-order/waybill-order-detail/index'
 const AGREEMENT_ROUTE = 'pages/agreement/index'
-const PERMISSIONS = { LOCATION: 'granted', CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted', READ_PHONE_STATE: 'granted' } as const
 
-async function startOnTab(page: Page, openApp: (o?: OpenOptions) => Promise<void>, backend: Backend, kind: FaultKind) {
-  const record = await backend.session(CERTIFIED_PHONE)
-  await prepareFault(page, kind)
-  await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: PERMISSIONS } })
-  const tab = topPage(page)
-  await expect(tab).toHaveAttribute('data-route', HOME_ROUTE)
-  await expect(tab.locator('.way-bill-item').first()).toBeVisible()
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  return { record, tab }
+function startOnTab(page: Page, openApp: (o?: OpenOptions) => Promise<void>, backend: Backend, kind: FaultKind) {
+  return openTabForFault(page, openApp, backend, kind)
 }
 
 const consentDialog = (page: Page) => page.locator('.van-dialog.tarsel-auth-modal')

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import {
-  CERTIFIED_PHONE,
   FAULT_KINDS,
   USER_INFO_KEY,
   armFault,
   expect,
   expectFaultShown,
-  prepareFault,
+  openTabForFault,
   storedValue,
   test,
   toastWith,
@@ -23,14 +22,10 @@ const VEHICLE_LIST_ROUTE = 'pages-sub-my/vehicle-list/index'
 const VEHICLE_DETAIL_ROUTE = 'pages-sub-my/vehicle-detail/index'
 const FACE_ROUTE = 'pages-sub-my/face-verify/index'
 const CLOSE_ROUTE = 'pages-sub-my/close-account/index'
-const PERMISSIONS = { LOCATION: 'granted', CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted', READ_PHONE_STATE: 'granted' } as const
 
 /** The certified driver's saved login, the app started on the clock the fault needs, the "我的" tab open. */
 async function openMyTab(page: Page, openApp: (o?: OpenOptions) => Promise<void>, backend: Backend, kind: FaultKind) {
-  const record = await backend.session(CERTIFIED_PHONE)
-  await prepareFault(page, kind)
-  await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: PERMISSIONS } })
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  const { record } = await openTabForFault(page, openApp, backend, kind)
   await page.getByRole('tab', { name: '我的' }).click()
   const tab = topPage(page)
   await expect(tab).toHaveAttribute('data-route', MY_ROUTE)
@@ -71,11 +66,7 @@ async function expectStillLoggedIn(page: Page, kind: FaultKind, token: string) {
 for (const kind of FAULT_KINDS) {
   test(`"我的" tab, opening: ${kind} keeps the card of the saved login`, async ({ page, openApp, backend }) => {
     const errors = watchAppErrors(page)
-    const record = await backend.session(CERTIFIED_PHONE)
-    await prepareFault(page, kind)
-    await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: PERMISSIONS } })
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-    await quiet(page)
+    const { record } = await openTabForFault(page, openApp, backend, kind)
     const fault = await armFault(page, kind, '/driver/info', { offlineAtRequest: true })
     await page.getByRole('tab', { name: '我的' }).click()
     await fault.expire()

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test'
 import {
-  CERTIFIED_PHONE,
   FAULT_KINDS,
   FAULT_TOAST,
   HOME_ROUTE,
-  USER_INFO_KEY,
   armFault,
   expect,
   expectFaultShown,
-  prepareFault,
+  openTabForFault,
   test,
   topPage,
   watchAppErrors,
@@ -47,14 +45,8 @@ async function loadableWaybill(backend: Backend, token: string): Promise<Info> {
 }
 
 async function startOnTab(page: Page, openApp: (o?: OpenOptions) => Promise<void>, backend: Backend, kind: FaultKind) {
-  const record = await backend.session(CERTIFIED_PHONE)
+  const { record, tab } = await openTabForFault(page, openApp, backend, kind, READY_PHONE)
   const waybill = await loadableWaybill(backend, record.token)
-  await prepareFault(page, kind)
-  await openApp({ storage: { [USER_INFO_KEY]: record }, device: READY_PHONE })
-  const tab = topPage(page)
-  await expect(tab).toHaveAttribute('data-route', HOME_ROUTE)
-  await expect(tab.locator('.way-bill-item').first()).toBeVisible()
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   return { record, waybill, tab }
 }
 

@@ -405,3 +405,27 @@ export async function expectFaultShown(page: Page, kind: FaultKind, text: string
     expect(await storedValue(page, USER_INFO_KEY)).toBeUndefined()
   }
 }
+
+/** A phone that has allowed everything the pages ask for, so no system prompt stands in the way. */
+export const GRANTED_PERMISSIONS = { LOCATION: 'granted', CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted', READ_PHONE_STATE: 'granted' } as const
+
+/**
+ * The certified driver's saved login, the app started on the clock the fault needs, and the
+ * waybill tab open with its cards and no toast left over.
+ */
+export async function openTabForFault(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  backend: Backend,
+  kind: FaultKind,
+  device: OpenOptions['device'] = { permissions: GRANTED_PERMISSIONS },
+): Promise<{ record: UserRecord; tab: ReturnType<typeof topPage> }> {
+  const record = await backend.session(CERTIFIED_PHONE)
+  await prepareFault(page, kind)
+  await openApp({ storage: { [USER_INFO_KEY]: record }, device })
+  const tab = topPage(page)
+  await expect(tab).toHaveAttribute('data-route', HOME_ROUTE)
+  await expect(tab.locator('.way-bill-item').first()).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  return { record, tab }
+}
