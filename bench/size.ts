@@ -9,14 +9,12 @@
 //   --identity     the browser asks for no compression (how the app was delivered before)
 //   --no-throttle  full speed: byte and request counts are the same, the times are not
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { build, type Manifest } from 'vite'
-import { buildServer } from '../server/app'
-import { loadSettings } from '../server/settings'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium'
+import { startBenchBackend } from './backend'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const API = '/hovla-driver-api'
@@ -194,19 +192,9 @@ function report(name: string, run: ColdStart): number {
   return bytes
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-bench-size-'))
-const { app } = await buildServer({ ...loadSettings({ DATA_DIR: dataDir }), port: 0, fresh: true, logLevel: 'warn', dev: true, distDir: OUT })
-await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-if (!address || typeof address === 'string') throw new Error('backend did not bind a port')
-const origin = `http://127.0.0.1:${address.port}`
-const session = await (
-  await fetch(`${origin}${API}/__dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000' }),
-  })
-).json()
+const backend = await startBenchBackend(OUT)
+const origin = backend.origin
+const session = await backend.session('13800138000')
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 let coldOver = false
@@ -220,8 +208,7 @@ try {
   console.log(`\nbudgets: login ${kb(BUDGET.loginColdStart).trim()}, waybill tab ${kb(BUDGET.tabColdStart).trim()}, and no login page painted on the way`)
 } finally {
   await browser.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await backend.close()
 }
 
 const over = entryJs > BUDGET.entryJs || entryCss > BUDGET.entryCss || routesOver || coldOver

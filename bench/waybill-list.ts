@@ -2,14 +2,11 @@
 // and the JS heap each loaded card costs. Chromium with 4x CPU throttling; the waybill list
 // endpoint is answered by route interception with 1,000+ records, everything else by the dev
 // backend. Run: npx tsx bench/waybill-list.ts [--runs N]
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
-import { loadSettings } from '../server/settings'
 import { buildIfStale } from '../scripts/build-if-stale'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium'
+import { startBenchBackend } from './backend'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const API = '/hovla-driver-api'
@@ -186,26 +183,9 @@ const median = (values: number[]) => {
 // ---------------------------------------------------------------------------------------------
 
 buildIfStale()
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-bench-'))
-const { app } = await buildServer({
-  ...loadSettings({ DATA_DIR: dataDir }),
-  port: 0,
-  fresh: true,
-  logLevel: 'warn',
-  dev: true,
-  distDir: path.join(ROOT, 'dist'),
-})
-await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-if (!address || typeof address === 'string') throw new Error('backend did not bind a port')
-const origin = `http://127.0.0.1:${address.port}`
-const session = await (
-  await fetch(`${origin}${API}/__dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000' }),
-  })
-).json()
+const backend = await startBenchBackend(path.join(ROOT, 'dist'))
+const origin = backend.origin
+const session = await backend.session('13800138000')
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const appends: Record<number, number[]> = Object.fromEntries(LEVELS.map((l) => [l, []]))
@@ -259,8 +239,7 @@ try {
   }
 } finally {
   await browser.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await backend.close()
 }
 
 const at = Object.fromEntries(LEVELS.map((l) => [l, median(appends[l])]))
