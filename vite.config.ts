@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
-import { editionLogo, precompress, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
+import { USER_INFO_STORAGE_KEY } from './src/config/storage-keys.ts'
+import { editionLogo, precompress, startupChunking, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
 
 // Build-time edition key; any other value falls back to the default edition at run time.
 const appProject = process.env.APP_PROJECT ?? ''
@@ -18,10 +19,18 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/hovla-build', import.meta.url))),
-    // What every start awaits comes with the entry: the entry page and the simulated device.
+    // What every start awaits comes with the entry: the simulated device, and the first page the
+    // stored login decides on (the waybill tab, or the login page with its logo).
     startupPreload({
-      modules: ['src/pages/index/login/index.vue', 'src/platform/native/simulator/index.ts'],
-      images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],
+      modules: ['src/platform/native/simulator/index.ts'],
+      choice: {
+        loginKey: USER_INFO_STORAGE_KEY,
+        loggedIn: { modules: ['src/pages/index/index.vue'] },
+        loggedOut: {
+          modules: ['src/pages/index/login/index.vue'],
+          images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],
+        },
+      },
     }),
     precompress(),
   ],
@@ -35,6 +44,19 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // a start fetches its first page, the simulated device and what they share as three files
+        codeSplitting: startupChunking(fileURLToPath(new URL('.', import.meta.url)), {
+          entry: 'index.html',
+          modules: {
+            login: 'src/pages/index/login/index.vue',
+            'waybill-tab': 'src/pages/index/index.vue',
+            simulator: 'src/platform/native/simulator/index.ts',
+          },
+        }),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -8,7 +8,8 @@
 //    that opens the page (devtools throttling with the same slow 4G / 4x CPU, so what is observed
 //    is throttled), then a snapshot of the page for accessibility. A timespan has no LCP.
 //
-// Median of 3 runs each (by performance score). Run: npx tsx bench/lighthouse.ts [--runs N] [--rebuild]
+// Median of 3 runs each (by performance score).
+// Run: npx tsx bench/lighthouse.ts [--runs N] [--rebuild] [--only login,tab,detail,voucher,my]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -33,6 +34,10 @@ const API = '/hovla-driver-api'
 const PHONE = '13800138000'
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
+// --only login,tab: the start-up pages alone, for a quicker look while working on them
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : undefined
+const measured = (name: string) => !ONLY || ONLY.has(name)
 const APP_DIST = path.join(ROOT, '.tmp', 'lighthouse-dist')
 const FLOOR_ROOT = path.join(ROOT, 'bench', 'floor')
 const FLOOR_DIST = path.join(ROOT, '.tmp', 'floor-dist')
@@ -295,20 +300,17 @@ async function openWaybill(page: Page, waybillNumber: string) {
 
 const rows: { name: string; app: Measure; floor?: Measure }[] = []
 try {
-  process.stderr.write('login\n')
-  rows.push({
+  if (measured('login')) rows.push({
     name: 'login',
     app: await median('app', () => navigate(`${appUrl}/?platform=android`, privacy, at('pages/index/login/index'))),
     floor: await median('floor', () => navigate(`${floorUrl}/`, {}, '.login')),
   })
-  process.stderr.write('waybill tab\n')
-  rows.push({
+  if (measured('tab')) rows.push({
     name: 'waybill tab',
     app: await median('app', async () => navigate(`${appUrl}/?platform=android`, await storedLogin(), at(HOME_ROUTE) + ' .way-bill-item')),
     floor: await median('floor', () => navigate(`${floorUrl}/#/list`, {}, '.cards')),
   })
-  process.stderr.write('detail\n')
-  rows.push({
+  if (measured('detail')) rows.push({
     name: 'detail (tap)',
     app: await median('app', () =>
       opening(DETAIL_ROUTE, {
@@ -318,8 +320,7 @@ try {
       }),
     ),
   })
-  process.stderr.write('voucher\n')
-  rows.push({
+  if (measured('voucher')) rows.push({
     name: 'voucher (tap)',
     app: await median('app', () =>
       opening(VOUCHER_ROUTE, {
@@ -334,8 +335,7 @@ try {
       }),
     ),
   })
-  process.stderr.write('我的\n')
-  rows.push({
+  if (measured('my')) rows.push({
     name: '我的 (tap)',
     app: await median('app', () => opening(MY_ROUTE, { device: READY_PHONE, tap: (page) => clickText(page, '我的', '.tab-bar') })),
   })
@@ -377,17 +377,30 @@ for (const row of rows) {
   if (row.floor) console.log(`  ${''.padEnd(14)} floor: ${row.floor.failing.join('; ') || 'none'}`)
 }
 
-const [login, tab] = rows
+const row = (name: string) => rows.find((r) => r.name === name)
+const login = row('login')
+const tab = row('waybill tab')
 const lcpRatio = (r: (typeof rows)[number]) => (r.app.lcp ?? Infinity) / (r.floor?.lcp ?? 1)
+// the tab bar's text colours are the product's own: its contrast is the one known exception
+const onlyKnownFailures = (r: (typeof rows)[number]) => r.app.failing.every((f) => f.startsWith('color-contrast') && f.includes('.tab-bar'))
 const goals: [string, boolean][] = [
-  ['login performance ≥ 97', login.app.performance >= 97],
-  ['login LCP ≤ 1.25 × floor', lcpRatio(login) <= 1.25],
-  ['waybill tab performance ≥ 95', tab.app.performance >= 95],
-  ['waybill tab LCP ≤ 1.4 × floor', lcpRatio(tab) <= 1.4],
-  ['waybill tab TBT ≤ 150 ms', tab.app.tbt <= 150],
-  ['login page weight ≤ 1.5 × floor', login.app.weight <= 1.5 * login.floor!.weight],
-  ['waybill tab page weight ≤ 2 × floor', tab.app.weight <= 2 * tab.floor!.weight],
-  ['login accessibility 100', login.app.accessibility === 100],
+  ...(login
+    ? ([
+        ['login performance ≥ 97', login.app.performance >= 97],
+        ['login LCP ≤ 1.25 × floor', lcpRatio(login) <= 1.25],
+        ['login page weight ≤ 1.5 × floor', login.app.weight <= 1.5 * login.floor!.weight],
+        ['login accessibility 100', login.app.accessibility === 100],
+      ] as [string, boolean][])
+    : []),
+  ...(tab
+    ? ([
+        ['waybill tab performance ≥ 95', tab.app.performance >= 95],
+        ['waybill tab LCP ≤ 1.4 × floor', lcpRatio(tab) <= 1.4],
+        ['waybill tab TBT ≤ 150 ms', tab.app.tbt <= 150],
+        ['waybill tab page weight ≤ 2 × floor', tab.app.weight <= 2 * tab.floor!.weight],
+      ] as [string, boolean][])
+    : []),
+  ...rows.map((r): [string, boolean] => [`${r.name}: no accessibility failure but the tab bar's contrast`, onlyKnownFailures(r)]),
 ]
 console.log('\nGoals')
 for (const [goal, met] of goals) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`)

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { editionLogo, splitIconFont, writeCompressedCopies } from './vite-plugins'
+import vm from 'node:vm'
+import type { Rolldown } from 'vite'
+import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
 
 describe('writeCompressedCopies', () => {
   let dir = ''
@@ -66,5 +68,140 @@ describe('editionLogo', () => {
     ['a.*', '/static/icon/icon-login.png'],
   ])('edition %j logs in with %j', (edition, logo) => {
     expect(editionLogo(source, edition, 'tarvik')).toBe(logo)
+  })
+})
+
+describe('icons in use', () => {
+  const known = ['arrow', 'arrow-left', 'arrow-up', 'success', 'phone-o', 'star', 'cross', 'search']
+
+  it.each([
+    ['a quoted name', ['h(Icon, { name: "success" })'], ['success']],
+    ['a name in a class list', [`'van-icon van-icon-phone-o big'`], ['phone-o']],
+    ['a family built on a prefix', ['const name = `arrow-${dir}`; h(Icon, { name: "star" })'], ['arrow-left', 'arrow-up', 'star']],
+    ['a name inside other words, never', ['"successful" "crossing" search_box'], []],
+    ['names across several sources', ["'cross'", '`search`'], ['cross', 'search']],
+  ])('%s', (_case, sources, used) => {
+    expect([...iconNamesUsed(sources, known)].sort()).toEqual(used)
+  })
+
+  const css = '.van-icon{font:14px/1 vant-icon}.van-icon-success:before{content:"\\e728"}.van-icon-cross:before{content:"\\e6d6"}.van-icon__image{width:1em}'
+
+  it('reads the glyph of every icon rule and keeps only the rules of the icons in use', () => {
+    expect([...iconGlyphs(css)]).toEqual([
+      ['success', 0xe728],
+      ['cross', 0xe6d6],
+    ])
+    expect(keepIconRules(css, new Set(['cross']))).toBe('.van-icon{font:14px/1 vant-icon}.van-icon-cross:before{content:"\\e6d6"}.van-icon__image{width:1em}')
+  })
+
+  it('reads every rule of the installed kit', () => {
+    const file = path.resolve(import.meta.dirname, '../node_modules/vant/es/icon/index.css')
+    const source = fs.readFileSync(file, 'utf8')
+    const glyphs = iconGlyphs(source)
+    expect(glyphs.size).toBe((source.match(/:before\{content:/g) ?? []).length)
+    expect(keepIconRules(source, new Set())).not.toMatch(/\.van-icon-[a-z0-9-]+:before\{content/)
+  })
+})
+
+describe('startupChunkNames', () => {
+  // entry -> vue, kit index (re-exports every component), toast style; pages reach the rest
+  const graph: Record<string, string[]> = {
+    '/app/index.html': ['/app/src/main.ts'],
+    '/app/src/main.ts': ['/nm/vue.js', '/app/node_modules/vant/es/index.mjs', '/app/node_modules/vant/es/toast/style/index.mjs'],
+    '/app/node_modules/vant/es/index.mjs': ['/app/node_modules/vant/es/toast/index.mjs', '/app/node_modules/vant/es/field/index.mjs'],
+    '/app/node_modules/vant/es/toast/style/index.mjs': [],
+    '/app/node_modules/vant/es/toast/index.mjs': ['/nm/vue.js'],
+    '/app/node_modules/vant/es/field/index.mjs': ['/nm/vue.js'],
+    '/app/node_modules/vant/es/field/style/index.mjs': [],
+    '/app/src/login.vue': ['/nm/vue.js', '/app/node_modules/vant/es/field/style/index.mjs', '/app/src/shared.ts'],
+    '/app/src/tab.vue': ['/nm/vue.js', '/app/src/shared.ts', '/app/src/list.ts'],
+    '/app/src/shared.ts': [],
+    '/app/src/list.ts': [],
+    '/app/src/detail.vue': ['/app/src/list.ts'],
+    '/nm/vue.js': [],
+  }
+  const names = startupChunkNames((id) => (graph[id] ? { importedIds: graph[id] } : null), {
+    entry: '/app/index.html',
+    modules: { login: '/app/src/login.vue', tab: '/app/src/tab.vue' },
+  })
+
+  it.each([
+    ['/app/src/main.ts', 'index'],
+    ['/nm/vue.js', 'index'],
+    // a component used beside the entry through its style stays in its start's chunk
+    ['/app/node_modules/vant/es/toast/index.mjs', 'index'],
+    ['/app/node_modules/vant/es/field/index.mjs', 'login'],
+    ['/app/src/login.vue', 'login'],
+    ['/app/src/tab.vue', 'tab'],
+    ['/app/src/list.ts', 'tab'],
+    ['/app/src/shared.ts', 'start'],
+    ['/app/src/detail.vue', null],
+  ])('%s goes to %s', (id, chunk) => {
+    expect(names(id)).toBe(chunk)
+  })
+})
+
+describe('start-up links', () => {
+  const chunk = (fileName: string, imports: string[], css: string[] = [], moduleIds: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, imports, isEntry, facadeModuleId: null, moduleIds, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rolldown.OutputChunk
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', [], ['assets/index-1.css'], ['/app/src/main.ts'], true),
+    'assets/login-2.js': chunk('assets/login-2.js', ['assets/index-1.js', 'assets/start-4.js'], ['assets/login-2.css'], ['/app/src/login.vue']),
+    'assets/tab-3.js': chunk('assets/tab-3.js', ['assets/index-1.js', 'assets/start-4.js'], ['assets/tab-3.css'], ['/app/src/tab.vue']),
+    'assets/start-4.js': chunk('assets/start-4.js', ['assets/index-1.js'], ['assets/start-4.css'], ['/app/src/shared.ts']),
+    'assets/sim-5.js': chunk('assets/sim-5.js', ['assets/index-1.js'], [], ['/app/src/sim.ts']),
+  } as unknown as Rolldown.OutputBundle
+  const tags = startupLinks(bundle, {
+    entry: 'assets/index-1.js',
+    modules: ['src/sim.ts'],
+    choice: {
+      loginKey: 'login-userInfo',
+      loggedIn: { modules: ['src/tab.vue'] },
+      loggedOut: { modules: ['src/login.vue'], images: [{ href: '/logo.webp', type: 'image/webp' }] },
+    },
+  })
+
+  /** The links the page ends up with for what its storage holds. */
+  function linksFor(stored: string | null): string[] {
+    const script = tags.find((t) => t.tag === 'script')!.children as string
+    const added: Record<string, string>[] = []
+    const document = {
+      head: { appendChild: (link: { attrs: Record<string, string> }) => added.push(link.attrs) },
+      createElement: () => {
+        const attrs: Record<string, string> = {}
+        return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v) }
+      },
+    }
+    vm.runInNewContext(script, { document, localStorage: { getItem: (key: string) => (key === 'login-userInfo' ? stored : null) } })
+    const fixed = tags.filter((t) => t.tag === 'link').map((t) => `${t.attrs!.rel} ${t.attrs!.href}`)
+    return [...fixed, ...added.map((a) => `${a.rel} ${a.href}`)].sort()
+  }
+
+  const common = ['modulepreload /assets/sim-5.js', 'modulepreload /assets/start-4.js', 'preload /assets/start-4.css']
+  const login = ['modulepreload /assets/login-2.js', 'preload /assets/login-2.css', 'preload /logo.webp']
+  const tab = ['modulepreload /assets/tab-3.js', 'preload /assets/tab-3.css']
+
+  it.each([
+    ['nothing stored', null, login],
+    ['a login with a token', JSON.stringify({ token: 'abc', phone: '138' }), tab],
+    ['a login without a token', JSON.stringify({ phone: '138' }), login],
+    ['an empty token', JSON.stringify({ token: '' }), login],
+    ['a token that is not text', JSON.stringify({ token: 7 }), login],
+    ['a record that is not JSON', '{oops', login],
+    ['null stored', 'null', login],
+  ])('%s: fetches what that start opens, and what every start needs', (_case, stored, own) => {
+    expect(linksFor(stored)).toEqual([...common, ...own].sort())
+  })
+
+  it('leaves out what the entry holds, and has no choice script without a choice', () => {
+    const plain = startupLinks(bundle, { entry: 'assets/index-1.js', modules: ['src/login.vue'] })
+    expect(plain.map((t) => t.attrs!.href)).toEqual(['/assets/login-2.js', '/assets/start-4.js', '/assets/login-2.css', '/assets/start-4.css'])
+    expect(() => startupLinks(bundle, { entry: 'assets/index-1.js', modules: ['src/none.vue'] })).toThrow(/not a chunk/)
+    const wrong = { ...bundle, 'assets/index-1.js': chunk('assets/index-1.js', ['assets/login-2.js'], [], ['/app/src/main.ts'], true) } as unknown as Rolldown.OutputBundle
+    expect(() => startupLinks(wrong, { entry: 'assets/index-1.js', modules: ['src/login.vue'] })).toThrow(/loaded by the entry itself/)
+  })
+
+  it('writes a script that reads the key it was given', () => {
+    expect(choiceScript('k"ey', [], [])).toContain('localStorage.getItem("k\\"ey")')
   })
 })

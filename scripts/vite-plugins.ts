@@ -1,4 +1,4 @@
-// Build plugins of our own: compressed copies of the output, Vant's icon font as a file of its
+// Build plugins of our own: compressed copies of the output, Vant's icon font (the icons in use) as a file of its
 // own, and the start-up links in index.html.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -84,21 +84,168 @@ export function splitIconFont(css: string, fontUrl: string): { css: string; font
   return { css: rewritten.includes('font-display:swap') ? rewritten : rewritten.replace(/@font-face\s*\{/, '@font-face{font-display:swap;'), font }
 }
 
-/** Takes the icon font out of the render-blocking CSS: it becomes a hashed file of its own. */
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]{4,6})"\}/g
+
+/** The glyph rules of Vant's icon CSS: icon name → code point. */
+export function iconGlyphs(css: string): Map<string, number> {
+  return new Map([...css.matchAll(ICON_RULE)].map((m) => [m[1], parseInt(m[2], 16)]))
+}
+
+/**
+ * The icon names that code can draw: a name quoted on its own or among words of a quoted class
+ * list, and every name of a family whose prefix a template builds on (`arrow-${direction}`).
+ */
+export function iconNamesUsed(sources: Iterable<string>, known: Iterable<string>): Set<string> {
+  const names = new Set(known)
+  const used = new Set<string>()
+  const prefixes = new Set<string>()
+  for (const source of sources) {
+    for (const m of source.matchAll(/(["'`])([^"'`\n]*?)\1/g)) {
+      for (const word of m[2].split(/\s+/)) {
+        const name = word.startsWith('van-icon-') ? word.slice('van-icon-'.length) : word
+        if (names.has(name)) used.add(name)
+      }
+    }
+    for (const m of source.matchAll(/`([a-z0-9-]*-)\$\{/g)) prefixes.add(m[1])
+  }
+  for (const name of names) if ([...prefixes].some((prefix) => name.startsWith(prefix))) used.add(name)
+  return used
+}
+
+/** Vant's icon CSS with the glyph rules of other icons left out. */
+export function keepIconRules(css: string, keep: ReadonlySet<string>): string {
+  return css.replace(ICON_RULE, (rule, name: string) => (keep.has(name) ? rule : ''))
+}
+
+/** What may name an icon: the app's sources and the whole of the kit (more than is drawn, never less). */
+function iconSources(root: string): string[] {
+  const read = (dir: string, pattern: RegExp) =>
+    filesUnder(dir)
+      .filter((rel) => pattern.test(rel))
+      .map((rel) => fs.readFileSync(path.join(dir, rel), 'utf8'))
+  return [...read(path.join(root, 'src'), /\.(?:vue|ts)$/), ...read(path.join(root, 'node_modules', 'vant', 'es'), /\.mjs$/)]
+}
+
+/**
+ * Takes the icon font out of the render-blocking CSS: it becomes a hashed file of its own. A build
+ * keeps only the icons the code can name, in the font and in the CSS; the dev server keeps all.
+ */
 export function vantIconFontFile(cacheDir: string): Plugin {
+  let subset = false
+  let root = process.cwd()
   return {
     name: 'hovla:vant-icon-font',
     enforce: 'pre',
-    load(id) {
+    configResolved(config) {
+      subset = config.command === 'build'
+      root = config.root
+    },
+    async load(id) {
       const file = id.split('?')[0]
       if (!ICON_CSS.test(file)) return null
-      const fontFile = path.join(cacheDir, 'vant-icon.woff2')
+      const fontFile = path.join(cacheDir, subset ? 'vant-icon-used.woff2' : 'vant-icon.woff2')
       const split = splitIconFont(fs.readFileSync(file, 'utf8'), path.relative(path.dirname(file), fontFile).split(path.sep).join('/'))
       if (!split) return null
+      let { css, font } = split
+      if (subset) {
+        const glyphs = iconGlyphs(css)
+        const keep = iconNamesUsed(iconSources(root), glyphs.keys())
+        css = keepIconRules(css, keep)
+        const { default: subsetFont } = await import('subset-font')
+        const text = String.fromCodePoint(...[...keep].map((name) => glyphs.get(name)!))
+        font = await subsetFont(font, text, { targetFormat: 'woff2' })
+      }
       fs.mkdirSync(cacheDir, { recursive: true })
-      if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(split.font)) fs.writeFileSync(fontFile, split.font)
-      return split.css
+      if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(font)) fs.writeFileSync(fontFile, font)
+      return css
     },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// start-up chunks
+
+interface GraphNode {
+  importedIds: readonly string[]
+}
+
+const posix = (id: string) => id.split(path.sep).join('/')
+/** A group that takes in the entry module becomes the entry chunk (named as the entry is). */
+const ENTRY_GROUP = 'index'
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
+
+/**
+ * Chunk names for the modules a start fetches, so that it fetches a few files instead of a wave
+ * of tiny shared ones: what only one start-up module (a first page, the simulated device) reaches
+ * beyond the entry goes into that module's chunk, what several reach into one shared chunk. The
+ * start-up modules are named by their path's ending; other modules are left to the bundler.
+ */
+export function startupChunkNames(
+  graph: (id: string) => GraphNode | null,
+  ids: { entry: string; modules: Record<string, string> },
+): (id: string) => string | null {
+  let reachedBy: Map<string, Set<string>> | undefined
+  let inEntry: Set<string> | undefined
+  // What a module brings along. The kit's index re-exports every component, but the shaken
+  // bundle keeps only those used; each used one is imported with its style, which stands for it.
+  const next = (id: string): readonly string[] => {
+    if (KIT_INDEX.test(id)) return []
+    const style = KIT_STYLE.exec(id)
+    const imported = graph(id)?.importedIds ?? []
+    if (!style) return imported
+    const component = graph(style[1] + '/index.mjs') ? [style[1] + '/index.mjs'] : []
+    return [...imported, ...component]
+  }
+  const closure = (from: string, seen: Set<string>) => {
+    const stack = [from]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      stack.push(...next(id))
+    }
+    return seen
+  }
+  return (id) => {
+    reachedBy ??= (() => {
+      inEntry = closure(ids.entry, new Set())
+      const map = new Map<string, Set<string>>()
+      for (const [name, moduleId] of Object.entries(ids.modules)) {
+        for (const reached of closure(moduleId, new Set())) {
+          if (inEntry!.has(reached)) continue
+          if (!map.has(reached)) map.set(reached, new Set())
+          map.get(reached)!.add(name)
+        }
+      }
+      return map
+    })()
+    const names = reachedBy.get(id)
+    // the entry's own modules are grouped too, so that the grouped chunks around it leave it whole
+    if (inEntry!.has(id)) return ENTRY_GROUP
+    if (!names) return null
+    return names.size === 1 ? [...names][0] : 'start'
+  }
+}
+
+/** The bundler's chunking option that applies {@link startupChunkNames} to sources under `root`. */
+export function startupChunking(root: string, options: { entry: string; modules: Record<string, string> }): Rolldown.OutputOptions['codeSplitting'] {
+  const abs = (source: string) => posix(path.resolve(root, source))
+  const entry = abs(options.entry)
+  const modules = Object.fromEntries(Object.entries(options.modules).map(([name, source]) => [name, abs(source)]))
+  let names: ((id: string) => string | null) | undefined
+  return {
+    groups: [
+      {
+        debugName: 'startup',
+        // what the entry holds stays there: a group must not pull it in with the modules it takes
+        includeDependenciesRecursively: false,
+        name: (id, ctx) => {
+          names ??= startupChunkNames((moduleId) => ctx.getModuleInfo(moduleId), { entry, modules })
+          return names(posix(id))
+        },
+      },
+    ],
   }
 }
 
@@ -108,10 +255,11 @@ export function vantIconFontFile(cacheDir: string): Plugin {
 type Bundle = Rolldown.OutputBundle
 type Chunk = Rolldown.OutputChunk
 
+/** The chunk that holds the module (a chunk of its own, or one of a group's). */
 function chunkOf(bundle: Bundle, source: string): Chunk | undefined {
-  return Object.values(bundle).find(
-    (item): item is Chunk => item.type === 'chunk' && (item.facadeModuleId ?? '').split(path.sep).join('/').endsWith(source),
-  )
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
+  const endsWith = (id: string | null) => posix(id ?? '').endsWith(source)
+  return chunks.find((chunk) => endsWith(chunk.facadeModuleId)) ?? chunks.find((chunk) => chunk.moduleIds.some(endsWith))
 }
 
 /** The chunk's file and its static imports, recursively. */
@@ -133,38 +281,90 @@ function cssOf(bundle: Bundle, files: Iterable<string>): string[] {
   return [...css]
 }
 
-/**
- * Link tags that fetch, together with the entry, the chunks its start awaits (the modules named
- * by their source path, with what they import), their style sheets, and the given pictures.
- * Chunks the entry holds already are left out.
- */
-export function startupLinks(
-  bundle: Bundle,
-  options: { entry: string; modules: readonly string[]; images?: readonly { href: string; type?: string }[]; base?: string },
-): HtmlTagDescriptor[] {
-  const base = options.base ?? '/'
-  const entry = Object.values(bundle).find((item): item is Chunk => item.type === 'chunk' && item.isEntry && item.fileName === options.entry)
+type LinkAttrs = Record<string, string | boolean>
+interface Picture {
+  href: string
+  type?: string
+}
+/** What a start fetches beside the entry: modules by their source path (with what they import) and pictures. */
+export interface StartupSet {
+  modules: readonly string[]
+  images?: readonly Picture[]
+}
+
+/** The links of a start-up set: its chunks the entry does not hold, their style sheets, its pictures. */
+function linksOf(bundle: Bundle, entryFile: string, set: StartupSet, base: string): LinkAttrs[] {
+  const entry = Object.values(bundle).find((item): item is Chunk => item.type === 'chunk' && item.isEntry && item.fileName === entryFile)
   const loaded = entry ? staticClosure(bundle, entry.fileName) : new Set<string>()
   const loadedCss = new Set(cssOf(bundle, loaded))
   const scripts = new Set<string>()
-  for (const source of options.modules) {
+  for (const source of set.modules) {
     const chunk = chunkOf(bundle, source)
     if (!chunk) throw new Error(`start-up module ${source} is not a chunk of the build`)
+    // the grouping went wrong if the entry itself waits for a first page's chunk
+    if (loaded.has(chunk.fileName)) throw new Error(`start-up module ${source} is loaded by the entry itself`)
     for (const file of staticClosure(bundle, chunk.fileName)) if (!loaded.has(file)) scripts.add(file)
   }
   const sheets = cssOf(bundle, scripts).filter((sheet) => !loadedCss.has(sheet))
   return [
-    ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-    ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-    ...(options.images ?? []).map((image) => ({
-      tag: 'link',
-      attrs: { rel: 'preload', as: 'image', href: image.href, ...(image.type ? { type: image.type } : {}), fetchpriority: 'high' },
-      injectTo: 'head' as const,
-    })),
+    ...[...scripts].map((file) => ({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+    ...sheets.map((file) => ({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+    ...(set.images ?? []).map((image) => ({ rel: 'preload', as: 'image', href: image.href, ...(image.type ? { type: image.type } : {}), fetchpriority: 'high' })),
   ]
 }
 
-export function startupPreload(options: { modules: readonly string[]; images?: readonly { href: string; type?: string }[] }): Plugin {
+/** Where a start goes is known before any code runs: a stored login opens the waybill tab. */
+export interface StartupChoice {
+  /** The storage key of the login record; the record is stored as JSON and counts when its token is a non-empty string. */
+  loginKey: string
+  loggedIn: StartupSet
+  loggedOut: StartupSet
+}
+
+/**
+ * The script that adds, before the entry runs, the links of the start the stored login decides on.
+ * It is the page's only inline script; the server allows it by its hash.
+ */
+export function choiceScript(loginKey: string, loggedIn: LinkAttrs[], loggedOut: LinkAttrs[]): string {
+  return (
+    '(function(d){var r=null;try{r=JSON.parse(localStorage.getItem(' +
+    JSON.stringify(loginKey) +
+    '))}catch(e){}' +
+    'var l=r&&typeof r.token=="string"&&r.token!==""?' +
+    JSON.stringify(loggedIn) +
+    ':' +
+    JSON.stringify(loggedOut) +
+    ';for(var i=0;i<l.length;i++){var e=d.createElement("link");for(var k in l[i])e.setAttribute(k,l[i][k]===true?"":l[i][k]);d.head.appendChild(e)}})(document)'
+  )
+}
+
+const same = (a: LinkAttrs, b: LinkAttrs) => JSON.stringify(a) === JSON.stringify(b)
+
+/**
+ * Tags that fetch, together with the entry, what its start awaits: the links every start needs
+ * as plain tags (the browser's preload scanner sees them first), and, with a choice, a script
+ * that adds the links of the start the stored login decides on.
+ */
+export function startupLinks(
+  bundle: Bundle,
+  options: StartupSet & { entry: string; choice?: StartupChoice; base?: string },
+): HtmlTagDescriptor[] {
+  const base = options.base ?? '/'
+  const always = linksOf(bundle, options.entry, options, base)
+  const tag = (attrs: LinkAttrs): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
+  if (!options.choice) return always.map(tag)
+  const known = (link: LinkAttrs) => always.some((a) => same(a, link))
+  const loggedIn = linksOf(bundle, options.entry, options.choice.loggedIn, base).filter((l) => !known(l))
+  const loggedOut = linksOf(bundle, options.entry, options.choice.loggedOut, base).filter((l) => !known(l))
+  const both = loggedIn.filter((l) => loggedOut.some((o) => same(o, l)))
+  const only = (links: LinkAttrs[]) => links.filter((l) => !both.some((b) => same(b, l)))
+  return [
+    { tag: 'script', children: choiceScript(options.choice.loginKey, only(loggedIn), only(loggedOut)), injectTo: 'head' },
+    ...[...always, ...both].map(tag),
+  ]
+}
+
+export function startupPreload(options: StartupSet & { choice?: StartupChoice }): Plugin {
   let base = '/'
   return {
     name: 'hovla:startup-preload',
@@ -176,7 +376,7 @@ export function startupPreload(options: { modules: readonly string[]; images?: r
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return
-        return startupLinks(ctx.bundle, { entry: ctx.chunk.fileName, modules: options.modules, images: options.images, base })
+        return startupLinks(ctx.bundle, { ...options, entry: ctx.chunk.fileName, base })
       },
     },
   }

@@ -25,7 +25,7 @@ import { loggerOptions, logRequests } from './logging'
 import { migrations } from './migrations'
 import { seed } from './seed'
 import { clientErrorHandler, registerSiteGuard } from './site-guard'
-import { appPagePolicy, cacheControlFor, isHtmlFile, policyHostsFromEnv, registerCompression } from './delivery'
+import { cacheControlFor, isHtmlFile, pagePolicies, policyHostsFromEnv, registerCompression } from './delivery'
 import { UPLOADS_URL_PREFIX, type Settings } from './settings'
 
 export const API_PREFIX = '/hovla-driver-api'
@@ -152,7 +152,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     // the hosts the app was built for, read from the same build settings Vite read
-    const policy = appPagePolicy(policyHostsFromEnv(process.env))
+    const policyOf = pagePolicies(policyHostsFromEnv(process.env))
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
@@ -163,7 +163,7 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(filePath))
-        if (isHtmlFile(filePath)) reply.header('Content-Security-Policy', policy)
+        if (isHtmlFile(filePath)) reply.header('Content-Security-Policy', policyOf(filePath))
       },
     })
     app.get('/', (_request, reply) => reply.sendFile('index.html'))

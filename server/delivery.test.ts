@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,7 +6,7 @@ import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { appPagePolicy, cacheControlFor, COMPRESS_MIN_BYTES, pickEncoding, registerCompression } from './delivery'
+import { appPagePolicy, cacheControlFor, COMPRESS_MIN_BYTES, inlineScriptHashes, pagePolicies, pickEncoding, registerCompression } from './delivery'
 import { loadSettings } from './settings'
 
 describe('pickEncoding', () => {
@@ -39,8 +40,9 @@ describe('cacheControlFor', () => {
   })
 })
 
+const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
 describe('appPagePolicy', () => {
-  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
   it('allows code from the app only, frames for http(s) pages only, pictures from the media host', () => {
     const d = directives(appPagePolicy({ api: 'https://api.example.cn', media: ['https://cdn.example.cn/media', 'not a url', 'javascript:alert(1)'] }))
@@ -87,11 +89,43 @@ describe('API replies', () => {
   })
 })
 
+describe('inline scripts of a page', () => {
+  const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+  it.each([
+    ['no script', '<head><title>x</title></head>', []],
+    ['a script file only', '<script type="module" crossorigin src="/a.js"></script>', []],
+    ['an inline script', '<script>var a="运单"</script><script src="/a.js"></script>', [sha('var a="运单"')]],
+    ['two, one with attributes', '<script>a()</script><script type="text/javascript">b()\n</script>', [sha('a()'), sha('b()\n')]],
+    ['an empty one', '<script></script>', []],
+  ])('%s', (_case, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+
+  it('follows the page file when it is rebuilt under a running server', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-policy-'))
+    try {
+      const page = path.join(dir, 'index.html')
+      fs.writeFileSync(page, '<script>one()</script>')
+      const policyOf = pagePolicies({})
+      expect(policyOf(page + '.br')).toContain(sha('one()'))
+      fs.writeFileSync(page, '<script>two()</script>')
+      fs.utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      expect(policyOf(page)).toContain(sha('two()'))
+      expect(policyOf(page)).not.toContain(sha('one()'))
+      expect(directives(policyOf(path.join(dir, 'missing.html')))['script-src']).toEqual(["'self'"])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the built app', () => {
   let dist: string
   let dataDir: string
   let app: Awaited<ReturnType<typeof buildServer>>['app']
-  const html = '<!doctype html><html><head><script type="module" src="/assets/index-AbCdEf12.js"></script></head><body>' + 'x'.repeat(2000) + '</body></html>'
+  const inline = 'document.title="x"'
+  const html = `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/index-AbCdEf12.js"></script></head><body>` + 'x'.repeat(2000) + '</body></html>'
   const js = 'console.log("app");'.repeat(200)
 
   beforeAll(async () => {
@@ -119,7 +153,9 @@ describe('the built app', () => {
     expect(br.headers['content-encoding']).toBe('br')
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(html)
     expect(br.headers['cache-control']).toBe('no-cache')
-    expect(br.headers['content-security-policy']).toContain("script-src 'self'")
+    // the page's one inline script is allowed by its hash, nothing else inline
+    const sha = crypto.createHash('sha256').update(inline).digest('base64')
+    expect(directives(br.headers['content-security-policy'] as string)['script-src']).toEqual(["'self'", `'sha256-${sha}'`])
     const gz = await get('/', 'gzip')
     expect(gz.headers['content-encoding']).toBe('gzip')
     const plain = await get('/')

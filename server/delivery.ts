@@ -1,3 +1,5 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import zlib from 'node:zlib'
@@ -43,13 +45,14 @@ export interface PolicyHosts {
  * pages; pictures and media from the app, data:, blob: (photos picked, signatures drawn) and the
  * media host. Inline style attributes are the UI kit's way of sizing things, so they stay allowed.
  */
-export function appPagePolicy(hosts: PolicyHosts = {}): string {
+export function appPagePolicy(hosts: PolicyHosts = {}, scriptHashes: readonly string[] = []): string {
   const api = originOf(hosts.api)
   const media = [...new Set((hosts.media ?? []).map(originOf).filter((o): o is string => o !== undefined))]
   const list = (...sources: (string | undefined)[]) => sources.filter((s): s is string => !!s).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // the page's own inline script (it picks the start-up links) is allowed by its hash only
+    `script-src ${list("'self'", ...scriptHashes)}`,
     // the photo compressor runs in a worker started from a blob: address
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -63,6 +66,35 @@ export function appPagePolicy(hosts: PolicyHosts = {}): string {
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ')
+}
+
+/** The CSP sources that allow a page's inline scripts, each by the SHA-256 of its text. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1] !== '')
+    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+}
+
+/**
+ * The policy of each built page, by its file: the hashes follow the file's text, so a rebuild
+ * under a running server is answered with the new page's hashes.
+ */
+export function pagePolicies(hosts: PolicyHosts): (filePath: string) => string {
+  const known = new Map<string, { mtimeMs: number; policy: string }>()
+  return (filePath) => {
+    const original = filePath.replace(/\.(?:br|gz)$/, '')
+    let mtimeMs = -1
+    try {
+      mtimeMs = fs.statSync(original).mtimeMs
+    } catch {
+      // no original beside the copy: the page gets no inline script
+    }
+    const cached = known.get(original)
+    if (cached && cached.mtimeMs === mtimeMs) return cached.policy
+    const policy = appPagePolicy(hosts, mtimeMs < 0 ? [] : inlineScriptHashes(fs.readFileSync(original, 'utf8')))
+    known.set(original, { mtimeMs, policy })
+    return policy
+  }
 }
 
 /** The hosts of the build settings the app was built with (the same variables Vite reads). */

@@ -1,17 +1,16 @@
-import {
-  allowMultipleToast,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { FeedbackPort, ModalResult } from '../types'
 
 export interface WebFeedbackOptions {
   /** The phone's own alert; without a native host the kit's one-button dialog stands in. */
   nativeAlert?: (content: string) => Promise<void>
+}
+
+// No start shows a dialog, so the kit's dialog comes with the first one asked for.
+async function loadDialog() {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return showDialog
 }
 
 // The loading indicator and text toasts are separate instances, so hiding the loading
@@ -28,6 +27,7 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPor
     },
     async showModal(options): Promise<ModalResult> {
       try {
+        const showDialog = await loadDialog()
         await showDialog({
           title: options.title,
           message: options.content,
@@ -53,7 +53,10 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPor
     },
     async showNativeAlert(content) {
       if (options.nativeAlert) return options.nativeAlert(content)
-      await showDialog({ message: content, confirmButtonText: '确定', messageAlign: 'center' }).catch(() => {})
+      // a dialog that cannot load (offline) is as good as one dismissed
+      await loadDialog()
+        .then((showDialog) => showDialog({ message: content, confirmButtonText: '确定', messageAlign: 'center' }))
+        .catch(() => {})
     },
   }
 }

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, MediaPort, PickedImage } from './types'
 
 /** Opens the browser's file picker; the camera is offered when it is the only source. */
@@ -35,8 +33,11 @@ function pickFiles(options: ChooseImageOptions): Promise<PickedImage[]> {
 export function createWebMedia(): MediaPort {
   return {
     chooseImage: pickFiles,
+    // the kit's preview (with its swipe and image) loads with the first picture opened
     previewImage({ urls, current }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+        showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+      }, () => {})
     },
     makePhoneCall(phoneNumber) {
       const link = document.createElement('a')

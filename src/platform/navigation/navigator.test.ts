@@ -64,6 +64,8 @@ const uncovered = () =>
     .filter((f) => f.attributes('aria-hidden') !== 'true' && !f.classes('page-frame--covered'))
     .map((f) => f.attributes('data-route'))
 const tabBarEl = () => wrapper.find('nav.tab-bar')
+// off a tab page the bar is not drawn at all (its pictures are not fetched)
+const tabBarShown = () => tabBarEl().exists() && tabBarEl().isVisible()
 
 /** Holds the module of a route back, as a slow network does, until release() is called. */
 function holdLoad(route: string) {
@@ -176,7 +178,7 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual(['home:unload', 'my:unload'])
     expect(frames()).toEqual([ROUTE.login])
     expect(nav.currentTab.value).toBeUndefined()
-    expect(tabBarEl().isVisible()).toBe(false)
+    expect(tabBarShown()).toBe(false)
   })
 
   it('reLaunch unloads every page, tab pages too, before the new page loads', async () => {
@@ -310,7 +312,7 @@ describe('page frame', () => {
     ['a page opened by reLaunch', false, [() => nav.reLaunch('/' + ROUTE.agreement)]],
   ])('on %s the tab bar is shown: %s', async (_case, shown, steps) => {
     await arrange(...steps)
-    expect(tabBarEl().isVisible()).toBe(shown)
+    expect(tabBarShown()).toBe(shown)
   })
 
   it('the tab bar has "运单" and "我的", the current one in the main colour', async () => {
@@ -545,7 +547,7 @@ describe('lifecycle under races', () => {
     expect(nav.currentTab.value).toBe(ROUTE.home)
     await go(() => nav.reLaunch(url))
     expect(nav.currentTab.value).toBe(current)
-    expect(tabBarEl().isVisible()).toBe(barShown)
+    expect(tabBarShown()).toBe(barShown)
   })
 
   it('a hook that throws or rejects reaches the error handler; the page and the navigator carry on', async () => {

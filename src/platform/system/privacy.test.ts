@@ -6,7 +6,8 @@ import { privacyConfirmMessage, privacyMessage, runPrivacyPrompt } from './priva
 // Each dialog takes the next answer: true = confirm button, false = cancel button.
 const dialog = vi.hoisted(() => ({ answers: [] as boolean[], shown: [] as Record<string, unknown>[] }))
 
-vi.mock('vant', () => ({
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/dialog/function-call', () => ({
   showConfirmDialog: (options: Record<string, unknown>) => {
     dialog.shown.push(options)
     const answer = dialog.answers.shift()

@@ -1,5 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { isDocumentLink } from '@/config/settings'
 import type { DevicePlatform, StoragePort } from '../types'
 
@@ -37,6 +35,8 @@ export function privacyConfirmMessage(l: PrivacyLinks): string {
 }
 
 async function ask(title: string, message: string, confirm: string, cancel: string): Promise<boolean> {
+  // only a first start asks, so the kit's dialog is not part of every start
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
   try {
     await showConfirmDialog({
       title,

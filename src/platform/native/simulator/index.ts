@@ -1,6 +1,5 @@
 import { nextTick, watch } from 'vue'
 import type { DevicePlatform, MediaPort, NativePort, SharePort, SystemPort } from '../../types'
-import { withSampleAlbum } from '../../media/sample-album'
 import { MEDIA_BASE } from '@/config/settings'
 import { androidHelperClass, ANDROID_INTERFACES } from './android'
 import { createSimulatedBridge } from './bridge'
@@ -111,7 +110,12 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
     connectApp(run) {
       runner = run
     },
-    wrapMedia: (media) => withSampleAlbum(media, { samples: SAMPLE_PHOTOS, doc: win.document }),
+    wrapMedia: (media) => {
+      // the album sheet's code loads with the first pick, not with every start
+      let album: Promise<MediaPort> | undefined
+      const open = () => (album ??= import('../../media/sample-album').then((m) => m.withSampleAlbum(media, { samples: SAMPLE_PHOTOS, doc: win.document })))
+      return { ...media, chooseImage: (pick) => open().then((wrapped) => wrapped.chooseImage(pick)) }
+    },
     share: createSimulatedShare(device),
     nativeAlert: (message) => device.alert(message),
     wrapSystem: (system) => withDeviceAppState(system, device),
