@@ -25,7 +25,8 @@ export default defineConfig({
       modules: ['src/platform/native/simulator/index.ts'],
       choice: {
         loginKey: USER_INFO_STORAGE_KEY,
-        loggedIn: { modules: ['src/pages/index/index.vue'] },
+        // the tab asks for the position at once: the simulated system prompt comes along
+        loggedIn: { modules: ['src/pages/index/index.vue', 'src/platform/native/simulator/ui/mount.ts'] },
         loggedOut: {
           modules: ['src/pages/index/login/index.vue'],
           images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],

@@ -249,9 +249,21 @@ export async function axeViolations(page: Page): Promise<string[]> {
     .exclude('.tab-bar')
     .exclude('.no-data__text[style*="rgb(112, 130, 154)"]')
     .analyze()
-  return [...rest.violations, ...contrast.violations].map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  // The build keeps only the icons its code can name: an icon drawn without its glyph is a fault too.
+  const blankIcons = await page.evaluate(() =>
+    [...document.querySelectorAll('.van-icon')]
+      .map((el) => [...el.classList].find((c) => /^van-icon-[a-z0-9-]+$/.test(c)))
+      .filter((name): name is string => !!name)
+      .filter((name) => {
+        const el = document.querySelector(`.${name}`)!
+        const content = getComputedStyle(el, '::before').content
+        return content === 'none' || content === 'normal' || content === '""'
+      }),
   )
+  return [
+    ...[...rest.violations, ...contrast.violations].map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ...[...new Set(blankIcons)].map((name) => `icon without its glyph: ${name}`),
+  ]
 }
 
 // Fault journeys: one backend request answered badly, or the phone without a network.

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import vm from 'node:vm'
 import type { Rolldown } from 'vite'
-import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
+import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
 
 describe('writeCompressedCopies', () => {
   let dir = ''
@@ -77,6 +77,7 @@ describe('icons in use', () => {
   it.each([
     ['a quoted name', ['h(Icon, { name: "success" })'], ['success']],
     ['a name in a class list', [`'van-icon van-icon-phone-o big'`], ['phone-o']],
+    ['a name behind a prefix', [`{ icon: 'kit:search' }`], ['search']],
     ['a family built on a prefix', ['const name = `arrow-${dir}`; h(Icon, { name: "star" })'], ['arrow-left', 'arrow-up', 'star']],
     ['a name inside other words, never', ['"successful" "crossing" search_box'], []],
     ['names across several sources', ["'cross'", '`search`'], ['cross', 'search']],
@@ -100,6 +101,17 @@ describe('icons in use', () => {
     const glyphs = iconGlyphs(source)
     expect(glyphs.size).toBe((source.match(/:before\{content:/g) ?? []).length)
     expect(keepIconRules(source, new Set())).not.toMatch(/\.van-icon-[a-z0-9-]+:before\{content/)
+  })
+})
+
+describe('kitFoldersUsed', () => {
+  it.each([
+    ['template tags', ['<van-field v-model="a" /><van-cell-group inset>'], ['cell-group', 'field']],
+    ['components and calls imported from the kit', ["import { showConfirmDialog, Picker, type FieldRule, allowMultipleToast } from 'vant'"], ['dialog', 'field-rule', 'picker', 'toast']],
+    ['kit paths and local Van… components', ["import('vant/es/image-preview/function-call'); const VanDialog = x"], ['dialog', 'image-preview']],
+    ['nothing of the kit', ['<div class="van-like">vanilla</div>'], []],
+  ])('%s', (_case, sources, folders) => {
+    expect([...kitFoldersUsed(sources)].sort()).toEqual(folders)
   })
 })
 

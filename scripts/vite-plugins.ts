@@ -101,7 +101,8 @@ export function iconNamesUsed(sources: Iterable<string>, known: Iterable<string>
   const prefixes = new Set<string>()
   for (const source of sources) {
     for (const m of source.matchAll(/(["'`])([^"'`\n]*?)\1/g)) {
-      for (const word of m[2].split(/\s+/)) {
+      // words of a class list, or a name behind a prefix such as "kit:"
+      for (const word of m[2].split(/[\s:]+/)) {
         const name = word.startsWith('van-icon-') ? word.slice('van-icon-'.length) : word
         if (names.has(name)) used.add(name)
       }
@@ -117,13 +118,53 @@ export function keepIconRules(css: string, keep: ReadonlySet<string>): string {
   return css.replace(ICON_RULE, (rule, name: string) => (keep.has(name) ? rule : ''))
 }
 
-/** What may name an icon: the app's sources and the whole of the kit (more than is drawn, never less). */
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/**
+ * The kit's component folders that sources use: `<van-x>` tags, `Van…`/named imports from the kit,
+ * `vant/es/x` paths (more than is drawn, never less).
+ */
+export function kitFoldersUsed(sources: Iterable<string>): Set<string> {
+  const folders = new Set<string>()
+  for (const source of sources) {
+    for (const m of source.matchAll(/<van-([a-z0-9-]+)/g)) folders.add(m[1])
+    for (const m of source.matchAll(/\bVan([A-Z][A-Za-z]+)\b/g)) folders.add(kebab(m[1]))
+    for (const m of source.matchAll(/vant\/es\/([a-z-]+)/g)) folders.add(m[1])
+    for (const m of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+      for (const name of m[1].split(',')) {
+        const bare = name.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+        const component = /^(?:show|close)([A-Z]\w*?)(?:Toast|Dialog)?$/.exec(bare)?.[1]
+        if (/^[A-Z]/.test(bare)) folders.add(kebab(bare))
+        else if (/Toast$/.test(bare)) folders.add('toast')
+        else if (/Dialog$/.test(bare)) folders.add('dialog')
+        else if (component) folders.add(kebab(component))
+      }
+    }
+  }
+  return folders
+}
+
+/** What may name an icon: the app's sources and the kit's modules they reach. */
 function iconSources(root: string): string[] {
   const read = (dir: string, pattern: RegExp) =>
     filesUnder(dir)
       .filter((rel) => pattern.test(rel))
       .map((rel) => fs.readFileSync(path.join(dir, rel), 'utf8'))
-  return [...read(path.join(root, 'src'), /\.(?:vue|ts)$/), ...read(path.join(root, 'node_modules', 'vant', 'es'), /\.mjs$/)]
+  const app = read(path.join(root, 'src'), /\.(?:vue|ts)$/)
+  const kit = path.join(root, 'node_modules', 'vant', 'es')
+  const files: string[] = []
+  const seen = new Set<string>()
+  const visit = (folder: string) => {
+    if (seen.has(folder) || !fs.existsSync(path.join(kit, folder))) return
+    seen.add(folder)
+    for (const name of fs.readdirSync(path.join(kit, folder)).filter((f) => f.endsWith('.mjs'))) {
+      const text = fs.readFileSync(path.join(kit, folder, name), 'utf8')
+      files.push(text)
+      for (const m of text.matchAll(/from\s*"\.\.\/([a-z-]+)\//g)) visit(m[1])
+    }
+  }
+  for (const folder of kitFoldersUsed(app)) visit(folder)
+  return [...app, ...files]
 }
 
 /**

@@ -10,6 +10,10 @@ describe('pictureTwin', () => {
     ['/static/image/no-data/no-data.png', 'image/svg+xml'],
     ['/static/image/img-my-top.png', 'image/svg+xml'],
     ['/static/icon/icon-login.png', 'image/webp'],
+    ['/static/tabbar/home-h.png', 'image/svg+xml'],
+    ['/static/icon/icon_transport.png', 'image/svg+xml'],
+    ['/static/image/common-unselect-icon.png', 'image/svg+xml'],
+    ['/static/icon/version-icon.png', 'image/svg+xml'],
   ])('%s has a %s twin that ships and is lighter', (src, type) => {
     const twin = pictureTwin(src)!
     expect(twin.type).toBe(type)
@@ -20,7 +24,7 @@ describe('pictureTwin', () => {
     else expect(fs.readFileSync(file, 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
   })
 
-  it.each(['/static/tabbar/home.png', '', '/static/image/no-data/other.png', 'constructor'])('%j has none', (src) => {
+  it.each(['/static/tabbar/other.png', '', '/static/image/no-data/other.png', 'constructor'])('%j has none', (src) => {
     expect(pictureTwin(src)).toBeUndefined()
   })
 })

@@ -6,9 +6,32 @@ export interface PictureTwin {
   type: 'image/svg+xml' | 'image/webp'
 }
 
+// pictures without text, whose SVG sits beside the PNG (npm run pictures writes both)
+const WITH_SVG = [
+  '/static/image/no-data/no-data.png',
+  '/static/image/img-my-top.png',
+  '/static/image/common-select-icon.png',
+  '/static/image/common-unselect-icon.png',
+  '/static/tabbar/home.png',
+  '/static/tabbar/home-h.png',
+  '/static/tabbar/my.png',
+  '/static/tabbar/my-h.png',
+  '/static/icon/icon_wait_receive.png',
+  '/static/icon/icon_transport.png',
+  '/static/icon/icon_complete.png',
+  '/static/icon/icon_cancel.png',
+  '/static/icon/icon_menu1.png',
+  '/static/icon/icon_menu2.png',
+  '/static/icon/icon_menu3.png',
+  '/static/icon/icon_menu4.png',
+  '/static/icon/icon_menu5.png',
+  '/static/icon/icon_menu6.png',
+  '/static/icon/icon_menu_privacy.png',
+  '/static/icon/version-icon.png',
+]
+
 const TWINS: Readonly<Record<string, PictureTwin>> = {
-  '/static/image/no-data/no-data.png': { srcset: '/static/image/no-data/no-data.svg', type: 'image/svg+xml' },
-  '/static/image/img-my-top.png': { srcset: '/static/image/img-my-top.svg', type: 'image/svg+xml' },
+  ...Object.fromEntries(WITH_SVG.map((png) => [png, { srcset: png.replace(/\.png$/, '.svg'), type: 'image/svg+xml' as const }])),
   '/static/icon/icon-login.png': { srcset: '/static/icon/icon-login.webp', type: 'image/webp' },
 }
 

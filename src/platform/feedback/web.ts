@@ -7,10 +7,13 @@ export interface WebFeedbackOptions {
   nativeAlert?: (content: string) => Promise<void>
 }
 
-// No start shows a dialog, so the kit's dialog comes with the first one asked for.
-async function loadDialog() {
-  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
-  return showDialog
+// No start shows a dialog: the kit's dialog (with its buttons) loads when first asked for.
+type DialogKit = typeof import('vant/es/dialog/function-call')
+let dialogKit: Promise<DialogKit> | undefined
+function loadDialog(): Promise<DialogKit> {
+  dialogKit ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([kit]) => kit)
+  dialogKit.catch(() => (dialogKit = undefined))
+  return dialogKit
 }
 
 // The loading indicator and text toasts are separate instances, so hiding the loading
@@ -27,7 +30,7 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPor
     },
     async showModal(options): Promise<ModalResult> {
       try {
-        const showDialog = await loadDialog()
+        const { showDialog } = await loadDialog()
         await showDialog({
           title: options.title,
           message: options.content,
@@ -55,7 +58,7 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPor
       if (options.nativeAlert) return options.nativeAlert(content)
       // a dialog that cannot load (offline) is as good as one dismissed
       await loadDialog()
-        .then((showDialog) => showDialog({ message: content, confirmButtonText: '确定', messageAlign: 'center' }))
+        .then(({ showDialog }) => showDialog({ message: content, confirmButtonText: '确定', messageAlign: 'center' }))
         .catch(() => {})
     },
   }

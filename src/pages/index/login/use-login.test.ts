@@ -108,6 +108,11 @@ async function openLogin(options: OpenOptions = {}) {
       await flushPromises()
     },
     dialog: () => wrapper.find('.protocol-modal'),
+    /** The consent dialog's code loads with its first showing. */
+    async dialogShown() {
+      await vi.waitFor(() => expect(wrapper.find('.protocol-modal').exists()).toBe(true))
+      await flushPromises()
+    },
     route: () => navigator.topRoute(),
   }
 }
@@ -387,6 +392,7 @@ describe('log in', () => {
     const page = await openLogin()
     await page.fill({ phone: PHONE, code: CODE })
     await tapLogin(page)
+    await page.dialogShown()
     expect(page.dialog().isVisible()).toBe(true)
     expect(page.dialog().text()).toContain('请仔细阅读并同意')
     expect(page.loginBodies()).toEqual([])
@@ -400,6 +406,7 @@ describe('log in', () => {
     const page = await openLogin()
     await page.fill({ phone: PHONE, code: CODE })
     await tapLogin(page)
+    await page.dialogShown()
     await page.tap('.protocol-modal button', '不同意')
     expect(page.dialog().exists() && page.dialog().isVisible()).toBe(false)
     expect(page.loginBodies()).toEqual([])
@@ -441,7 +448,10 @@ describe('agreements', () => {
     ['.protocol-modal__link', '《隐私政策》', 'privacy_agreement'],
   ])('%s %s opens the protocol page with key %s', async (selector, text, key) => {
     const page = await openLogin()
-    if (selector.startsWith('.protocol-modal')) await tapLogin(page)
+    if (selector.startsWith('.protocol-modal')) {
+      await tapLogin(page)
+      await page.dialogShown()
+    }
     await page.tap(selector, text)
     expect(page.route()).toBe(ROUTE.protocol)
     expect(page.navigator.top()?.query).toEqual({ key })

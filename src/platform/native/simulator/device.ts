@@ -228,7 +228,9 @@ export interface Device {
 }
 
 const MAX_LINES = 500
-const clock = () => new Date().toLocaleTimeString('zh-CN', { hour12: false })
+const two = (n: number) => String(n).padStart(2, '0')
+// HH:MM:SS by hand: the locale formatter costs a start-up tens of milliseconds to set up
+const clock = (at = new Date()) => `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 
 export function createDevice(options: {
   platform: SimulatedPlatform
