@@ -19,16 +19,16 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/hovla-build', import.meta.url))),
-    // What every start awaits comes with the entry: the simulated device, and the first page the
-    // stored login decides on (the waybill tab, or the login page with its logo).
+    // What every start awaits comes with the entry: the simulated device and the entry page (the
+    // login page opens first on every start), then what the stored login decides on: the waybill
+    // tab with the simulated system prompt it asks at once, or the login page's logo.
     startupPreload({
-      modules: ['src/platform/native/simulator/index.ts'],
+      modules: ['src/platform/native/simulator/index.ts', 'src/pages/index/login/index.vue'],
       choice: {
         loginKey: USER_INFO_STORAGE_KEY,
-        // the tab asks for the position at once: the simulated system prompt comes along
         loggedIn: { modules: ['src/pages/index/index.vue', 'src/platform/native/simulator/ui/mount.ts'] },
         loggedOut: {
-          modules: ['src/pages/index/login/index.vue'],
+          modules: [],
           images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],
         },
       },
@@ -39,6 +39,9 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
+    // every component is written with setup(): the runtime's support for data/methods/computed
+    // options is left out of the build
+    __VUE_OPTIONS_API__: 'false',
     __APP_PROJECT__: JSON.stringify(appProject),
     __APP_VERSION__: JSON.stringify(version),
   },
