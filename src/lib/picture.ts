@@ -30,8 +30,24 @@ const WITH_SVG = [
   '/static/icon/version-icon.png',
 ]
 
+// The small pictures of every start (tab bar, waybill status, login checkbox) come inside the
+// code as data: addresses, so a start asks for none of them.
+const INLINE_SVG = import.meta.glob<string>(
+  ['../../public/static/tabbar/*.svg', '../../public/static/icon/icon_{wait_receive,transport,complete,cancel}.svg', '../../public/static/image/common-*.svg'],
+  { query: '?raw', import: 'default', eager: true },
+)
+const inlined = (svgPath: string): string | undefined => {
+  const svg = INLINE_SVG[`../../public${svgPath}`]
+  return svg === undefined ? undefined : `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
+}
+
 const TWINS: Readonly<Record<string, PictureTwin>> = {
-  ...Object.fromEntries(WITH_SVG.map((png) => [png, { srcset: png.replace(/\.png$/, '.svg'), type: 'image/svg+xml' as const }])),
+  ...Object.fromEntries(
+    WITH_SVG.map((png) => {
+      const svg = png.replace(/\.png$/, '.svg')
+      return [png, { srcset: inlined(svg) ?? svg, type: 'image/svg+xml' as const }]
+    }),
+  ),
   '/static/icon/icon-login.png': { srcset: '/static/icon/icon-login.webp', type: 'image/webp' },
 }
 
