@@ -31,6 +31,15 @@ export interface PrimingHttp extends HttpPort {
   prime(req: HttpRequest): void
 }
 
+/**
+ * The answer handed over in a task of its own, as one from the network is: a page that takes an
+ * answer already there draws itself first and its records after, not all in one long task.
+ */
+function inTaskOfItsOwn<T>(answer: Promise<T>): Promise<T> {
+  const later = <V>(settle: (value: V) => void) => (value: V) => void setTimeout(() => settle(value), 0)
+  return new Promise<T>((resolve, reject) => void answer.then(later(resolve), later(reject)))
+}
+
 export function withPrimedRequests(http: HttpPort, now: () => number = Date.now): PrimingHttp {
   const primed = new Map<string, { answer: Promise<HttpResponse>; at: number }>()
   return {
@@ -46,7 +55,7 @@ export function withPrimedRequests(http: HttpPort, now: () => number = Date.now)
       if (held) {
         // taken once: a reload or a retry asks the server again
         primed.delete(key)
-        if (now() - held.at <= PRIMED_LIFETIME_MS) return held.answer
+        if (now() - held.at <= PRIMED_LIFETIME_MS) return inTaskOfItsOwn(held.answer)
       }
       return http.request(req)
     },
