@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import vm from 'node:vm'
 import type { Rolldown } from 'vite'
-import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
+import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, placeChoiceScript, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
 
 describe('writeCompressedCopies', () => {
   let dir = ''
@@ -211,6 +211,18 @@ describe('start-up links', () => {
     expect(() => startupLinks(bundle, { entry: 'assets/index-1.js', modules: ['src/none.vue'] })).toThrow(/not a chunk/)
     const wrong = { ...bundle, 'assets/index-1.js': chunk('assets/index-1.js', ['assets/login-2.js'], [], ['/app/src/main.ts'], true) } as unknown as Rolldown.OutputBundle
     expect(() => startupLinks(wrong, { entry: 'assets/index-1.js', modules: ['src/login.vue'] })).toThrow(/loaded by the entry itself/)
+  })
+
+  it('puts the choice script before any style sheet, right after the charset', () => {
+    const html = '<html><head>\n    <meta charset="UTF-8" />\n    <title>x</title>\n    <link rel="stylesheet" href="/a.css">\n</head></html>'
+    const placed = placeChoiceScript(html, tags)
+    expect(placed.tags.some((t) => t.tag === 'script')).toBe(false)
+    expect(placed.tags).toHaveLength(tags.length - 1)
+    const script = placed.html.indexOf('<script>(function(d)')
+    expect(script).toBeGreaterThan(placed.html.indexOf('charset'))
+    expect(script).toBeLessThan(placed.html.indexOf('stylesheet'))
+    // without a charset line the script stays a tag for the bundler to place
+    expect(placeChoiceScript('<head></head>', tags).tags).toBe(tags)
   })
 
   it('writes a script that reads the key it was given', () => {

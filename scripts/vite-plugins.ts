@@ -405,6 +405,21 @@ export function startupLinks(
   ]
 }
 
+/**
+ * The choice script goes right after the charset: a script placed after a style sheet waits for
+ * that sheet to arrive, and with it the preloads the script adds.
+ */
+export function placeChoiceScript(html: string, tags: HtmlTagDescriptor[]): { html: string; tags: HtmlTagDescriptor[] } {
+  const script = tags.find((t) => t.tag === 'script')
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html)
+  if (!script || !charset) return { html, tags }
+  const at = charset.index + charset[0].length
+  return {
+    html: `${html.slice(0, at)}\n    <script>${script.children as string}</script>${html.slice(at)}`,
+    tags: tags.filter((t) => t !== script),
+  }
+}
+
 export function startupPreload(options: StartupSet & { choice?: StartupChoice }): Plugin {
   let base = '/'
   return {
@@ -415,9 +430,9 @@ export function startupPreload(options: StartupSet & { choice?: StartupChoice })
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return
-        return startupLinks(ctx.bundle, { ...options, entry: ctx.chunk.fileName, base })
+        return placeChoiceScript(html, startupLinks(ctx.bundle, { ...options, entry: ctx.chunk.fileName, base }))
       },
     },
   }
