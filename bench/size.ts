@@ -1,6 +1,6 @@
 // What the app costs to start, measured two ways.
-//  1. From the build: the entry's JS and CSS (gzip), and for every page what opening it fetches
-//     beyond the entry (its chunk, the chunks that chunk imports, their CSS).
+//  1. From the build: the entry's JS and CSS (gzip), the start-up chunks, and for every other page
+//     what opening it fetches beyond them (its chunk, the chunks that chunk imports, their CSS).
 //  2. In Chromium against the dev backend, as a phone gets the app (compressed, cold cache, slow
 //     4G and a 4x slower CPU): every request a cold start sends before the first page is painted,
 //     for the login page and for a start with a stored login that lands on the waybill tab.
@@ -28,12 +28,12 @@ const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, upl
 const CPU_RATE = 4
 
 const BUDGET = {
-  entryJs: 65 * 1024,
+  entryJs: 60 * 1024,
   entryCss: 12 * 1024,
   /** What a cold start fetches before the login page is painted. */
-  loginColdStart: 150 * 1024,
+  loginColdStart: 105 * 1024,
   /** What a start with a stored login fetches before the waybill tab's first cards are painted. */
-  tabColdStart: 170 * 1024,
+  tabColdStart: 120 * 1024,
   /** A page's own code and style beyond the entry. */
   route: 40 * 1024,
 }
@@ -71,14 +71,23 @@ console.log('Build (gzip)')
 console.log(`  entry JS   ${kb(entryJs)}  (budget ${kb(BUDGET.entryJs).trim()})`)
 console.log(`  entry CSS  ${kb(entryCss)}  (budget ${kb(BUDGET.entryCss).trim()})`)
 
-// every page of the page table: the views under pages*/ (a route's view is its .vue file)
+// What every start fetches beside the entry: the files index.html names, in its links and in the
+// script that picks the preloads of the stored login (the union of both starts).
+const indexHtml = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8')
+const startFiles = new Set([...entryFiles, ...[...indexHtml.matchAll(/\/(assets\/[\w.-]+\.(?:js|css))/g)].map((m) => m[1])])
+const startExtra = [...startFiles].filter((f) => !entryFiles.has(f)).sort()
+console.log('\n  start-up chunks every start fetches beside the entry, by the stored login (gzip)')
+for (const file of startExtra) console.log(`  ${file.padEnd(46)} ${kb(gzip(file))}`)
+
+// every page of the page table: the views under pages*/ (a route's view is its .vue file); the
+// first pages live in the start-up chunks above
 const routeViews = Object.keys(manifest)
   .filter((k) => /^src\/pages[^/]*\/.*(?:\/index|notice-list)\.vue$/.test(k) && manifest[k].isDynamicEntry)
   .sort()
-console.log('\n  own JS + CSS of each page beyond the entry (gzip)')
+console.log('\n  own JS + CSS of each other page beyond what a start has fetched (gzip)')
 let routesOver = false
 for (const view of routeViews) {
-  const own = [...closure(view)].filter((f) => !entryFiles.has(f))
+  const own = [...closure(view)].filter((f) => !startFiles.has(f))
   const js = sum(own, '.js')
   const css = sum(own, '.css')
   const over = js + css > BUDGET.route
