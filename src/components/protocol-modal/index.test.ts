@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform } from '../../../test/helpers/platform'
 import ProtocolModal from './index.vue'
@@ -9,6 +9,8 @@ async function openModal() {
   const p = installFakePlatform({ stack: ['pages/index/login/index'] })
   const wrapper = mount(ProtocolModal, { attachTo: document.body })
   ;(wrapper.vm as unknown as { show(): void }).show()
+  // the kit's dialog loads with the first showing
+  await vi.waitFor(() => expect(wrapper.find('.protocol-modal').exists()).toBe(true))
   await flushPromises()
   const dialog = () => wrapper.find('.protocol-modal')
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
