@@ -275,6 +275,8 @@ export function startupChunking(root: string, options: { entry: string; modules:
   const entry = abs(options.entry)
   const modules = Object.fromEntries(Object.entries(options.modules).map(([name, source]) => [name, abs(source)]))
   let names: ((id: string) => string | null) | undefined
+  // the graph is read once per chunking pass (a watch rebuild is a new pass with new module records)
+  let pass: unknown
   return {
     groups: [
       {
@@ -282,7 +284,11 @@ export function startupChunking(root: string, options: { entry: string; modules:
         // what the entry holds stays there: a group must not pull it in with the modules it takes
         includeDependenciesRecursively: false,
         name: (id, ctx) => {
-          names ??= startupChunkNames((moduleId) => ctx.getModuleInfo(moduleId), { entry, modules })
+          const entryInfo = ctx.getModuleInfo(entry)
+          if (!names || entryInfo !== pass) {
+            pass = entryInfo
+            names = startupChunkNames((moduleId) => ctx.getModuleInfo(moduleId), { entry, modules })
+          }
           return names(posix(id))
         },
       },

@@ -7,10 +7,11 @@ export interface WebFeedbackOptions {
   nativeAlert?: (content: string) => Promise<void>
 }
 
-// No start shows a dialog: the kit's dialog (with its buttons) loads when first asked for.
+// Only a first start on Android asks something (the privacy prompt): the kit's dialog (with its
+// buttons) loads when first asked for, not with every start.
 type DialogKit = typeof import('vant/es/dialog/function-call')
 let dialogKit: Promise<DialogKit> | undefined
-function loadDialog(): Promise<DialogKit> {
+export function loadDialog(): Promise<DialogKit> {
   dialogKit ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([kit]) => kit)
   dialogKit.catch(() => (dialogKit = undefined))
   return dialogKit

@@ -1,4 +1,5 @@
 import { isDocumentLink } from '@/config/settings'
+import { loadDialog } from '../feedback/web'
 import type { DevicePlatform, StoragePort } from '../types'
 
 // The platform's own first-start prompt; its answer is the platform's, not an app key.
@@ -36,7 +37,7 @@ export function privacyConfirmMessage(l: PrivacyLinks): string {
 
 async function ask(title: string, message: string, confirm: string, cancel: string): Promise<boolean> {
   // only a first start asks, so the kit's dialog is not part of every start
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  const { showConfirmDialog } = await loadDialog()
   try {
     await showConfirmDialog({
       title,
