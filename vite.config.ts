@@ -5,32 +5,42 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { USER_INFO_STORAGE_KEY } from './src/config/storage-keys.ts'
-import { editionLogo, precompress, startupChunking, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
+import { API_BASE_PATH, REQUEST_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from './src/config/api-base.ts'
+import { EARLY_REQUESTS } from './src/config/early-requests.ts'
+import { PRIVACY_ACCEPTED_KEY } from './src/platform/system/privacy-key.ts'
+import { precompress, startupChunking, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
 
 // Build-time edition key; any other value falls back to the default edition at run time.
 const appProject = process.env.APP_PROJECT ?? ''
 const API_TARGET = `http://127.0.0.1:${process.env.API_PORT ?? 5180}`
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-// The edition's login logo, fetched with the entry; its WebP twin is what browsers that read WebP show.
-const loginLogo = editionLogo(readFileSync(new URL('./src/config/app-config.ts', import.meta.url), 'utf8'), appProject, 'tarvik')
+// The waybill tab and the simulated system prompt it asks at once: one chunk, one style sheet.
+const WAYBILL_TAB_START = ['src/pages/index/index.vue', 'src/platform/native/simulator/ui/mount.ts']
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/hovla-build', import.meta.url))),
-    // What every start awaits comes with the entry: the simulated device and the entry page (the
-    // login page opens first on every start), then what the stored login decides on: the waybill
-    // tab with the simulated system prompt it asks at once, or the login page's logo.
+    // What every start awaits is in the entry itself (see the chunk groups below); with it comes
+    // what the stored login decides on: the waybill tab with the simulated system prompt it asks
+    // at once.
     startupPreload({
-      modules: ['src/platform/native/simulator/index.ts', 'src/pages/index/login/index.vue'],
+      modules: [],
       choice: {
         loginKey: USER_INFO_STORAGE_KEY,
-        loggedIn: { modules: ['src/pages/index/index.vue', 'src/platform/native/simulator/ui/mount.ts'] },
-        loggedOut: {
-          modules: [],
-          images: loginLogo ? [{ href: loginLogo.replace(/\.png$/, '.webp'), type: 'image/webp' }] : [],
-        },
+        loggedIn: { modules: WAYBILL_TAB_START },
+        // the login page's pictures come inside the code
+        loggedOut: { modules: [] },
+      },
+      // and the first page's requests, sent beside the code instead of after it
+      early: {
+        loginKey: USER_INFO_STORAGE_KEY,
+        privacyKey: PRIVACY_ACCEPTED_KEY,
+        path: API_BASE_PATH,
+        timeout: REQUEST_TIMEOUT_MS,
+        contentType: REQUEST_CONTENT_TYPE,
+        ...EARLY_REQUESTS,
       },
     }),
     precompress(),
@@ -50,13 +60,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        // a start fetches its first page, the simulated device and what they share as three files
+        // Every start awaits the simulated device and opens the login page first, so both are in
+        // the entry: a start fetches one script, not a wave of them (on a phone's six connections
+        // a second wave costs a round trip). A stored login's start adds one more for the tab.
         codeSplitting: startupChunking(fileURLToPath(new URL('.', import.meta.url)), {
           entry: 'index.html',
-          modules: {
-            login: 'src/pages/index/login/index.vue',
-            'waybill-tab': 'src/pages/index/index.vue',
-            simulator: 'src/platform/native/simulator/index.ts',
+          groups: {
+            index: ['src/platform/native/simulator/index.ts', 'src/pages/index/login/index.vue'],
+            'waybill-tab': WAYBILL_TAB_START,
           },
         }),
       },

@@ -8,7 +8,8 @@
 //    that opens the page (devtools throttling with the same slow 4G / 4x CPU, so what is observed
 //    is throttled), then a snapshot of the page for accessibility. A timespan has no LCP.
 //
-// Median of 3 runs each (by performance score).
+// Median of 3 runs each (by performance score). Every report is kept in .tmp/lighthouse-reports;
+// with LANTERN_DUMP=1 also the simulated graph behind each navigation's LCP.
 // Run: npx tsx bench/lighthouse.ts [--runs N] [--rebuild] [--only login,tab,detail,voucher,my]
 import fs from 'node:fs'
 import os from 'node:os'
@@ -22,6 +23,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { buildServer } from '../server/app'
 import { cacheControlFor } from '../server/delivery'
 import { loadSettings } from '../server/settings'
@@ -44,9 +46,36 @@ const FLOOR_DIST = path.join(ROOT, '.tmp', 'floor-dist')
 /** Every run's full report, to read where the time went. */
 const REPORTS = path.join(ROOT, '.tmp', 'lighthouse-reports')
 let reportNo = 0
+/** What the dump reads of a node of Lighthouse's simulation. */
+interface SimNode {
+  id: string
+  type: 'network' | 'cpu'
+  request?: { url: string; connectionId: number }
+  duration?: number
+  getDependencies(): SimNode[]
+}
 function keep(lhr: Result, name: string): void {
   fs.mkdirSync(REPORTS, { recursive: true })
   fs.writeFileSync(path.join(REPORTS, `${String(++reportNo).padStart(2, '0')}-${name}.json`), JSON.stringify(lhr))
+  // LANTERN_DUMP=1: also the simulated LCP and FCP graphs of the run (each request and task with
+  // its simulated start, end and what it waited for), to read which chain sets the metric
+  if (process.env.LANTERN_DUMP) {
+    const out: Record<string, unknown[]> = {}
+    for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings as Map<string, Map<SimNode, { startTime: number; endTime: number }>>) {
+      if (!/LargestContentful|FirstContentful/.test(label)) continue
+      out[label] = [...timings.entries()].map(([node, t]) => ({
+        id: node.id,
+        type: node.type,
+        url: node.request?.url,
+        connection: node.request?.connectionId,
+        cpuMs: node.type === 'cpu' ? Math.round((node.duration ?? 0) / 1000) : undefined,
+        start: Math.round(t.startTime),
+        end: Math.round(t.endTime),
+        dependsOn: node.getDependencies().map((d) => d.id),
+      }))
+    }
+    fs.writeFileSync(path.join(REPORTS, `${String(reportNo).padStart(2, '0')}-${name}.lantern.json`), JSON.stringify(out))
+  }
 }
 
 const HOME_ROUTE = 'pages/index/index'

@@ -28,12 +28,13 @@ const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, upl
 const CPU_RATE = 4
 
 const BUDGET = {
-  entryJs: 60 * 1024,
+  /** The entry holds what every start runs: the login page (opened first) and the simulated device. */
+  entryJs: 75 * 1024,
   entryCss: 12 * 1024,
   /** What a cold start fetches before the login page is painted. */
-  loginColdStart: 105 * 1024,
+  loginColdStart: 90 * 1024,
   /** What a start with a stored login fetches before the waybill tab's first cards are painted. */
-  tabColdStart: 120 * 1024,
+  tabColdStart: 110 * 1024,
   /** A page's own code and style beyond the entry. */
   route: 40 * 1024,
 }

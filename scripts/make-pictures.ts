@@ -4,6 +4,8 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import opentype, { type Font } from 'opentype.js'
 import { chromium } from 'playwright-core'
 
 interface Picture {
@@ -15,10 +17,57 @@ interface Picture {
   fill?: Record<string, string>
   /** Output folder: the app's static files, or the dev backend's media folder. */
   to?: 'static' | 'media'
-  /** Also a WebP twin beside it (same name, .webp), at this size: what browsers that read WebP are sent. */
-  webp?: { width: number; height: number }
-  /** Also the SVG itself beside it (.svg): for a picture without text, the smallest and sharpest form. */
-  svgTwin?: boolean
+  /**
+   * Also the SVG itself beside it (.svg): for a picture without text, the smallest and sharpest
+   * form. 'outlined': its texts drawn as paths from the font this machine's Chromium draws them
+   * with, so that the twin looks the same wherever it is shown.
+   */
+  svgTwin?: boolean | 'outlined'
+}
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+const fonts = new Map<string, Font>()
+
+/** The font file fontconfig gives for the first family of a list, at a weight (what Chromium draws with here). */
+function fontFor(families: string, weight: string): Font {
+  const family = families.split(',')[0].trim().replace(/^['"]|['"]$/g, '')
+  const pattern = `${family}:weight=${Number(weight) >= 600 ? 'bold' : 'regular'}`
+  let font = fonts.get(pattern)
+  if (!font) {
+    const file = execFileSync('fc-match', ['-f', '%{file}', pattern], { encoding: 'utf8' })
+    font = opentype.loadSync(file)
+    fonts.set(pattern, font)
+  }
+  return font
+}
+
+/**
+ * The SVG with each `<text>` (x, y, font-size, font-weight, letter-spacing, fill; the family on it
+ * or on its group) drawn as one path: glyph advances, kerning and letter spacing as a browser sets them.
+ */
+function outlineTexts(svg: string): string {
+  // the source's comments are for its readers, not for every driver's download
+  const bare = svg.replace(/\s*<!--[\s\S]*?-->/g, '')
+  return bare.replace(/(<g\b[^>]*\sfont-family="([^"]*)"[^>]*>)([\s\S]*?)(<\/g>)/g, (_all, open: string, family: string, body: string, close: string) => {
+    const drawn = body.replace(/<text\b([^>]*)>([^<]*)<\/text>/g, (_text, attrs: string, content: string) => {
+      const tag = ` ${attrs}`
+      const size = Number(attr(tag, 'font-size') ?? 16)
+      const font = fontFor(attr(tag, 'font-family') ?? family, attr(tag, 'font-weight') ?? '400')
+      const spacing = Number(attr(tag, 'letter-spacing') ?? 0)
+      const scale = size / font.unitsPerEm
+      const glyphs = font.stringToGlyphs(content)
+      let x = Number(attr(tag, 'x') ?? 0)
+      const y = Number(attr(tag, 'y') ?? 0)
+      const parts = glyphs.map((glyph, i) => {
+        const d = glyph.getPath(x, y, size).toPathData(1)
+        x += glyph.advanceWidth * scale + spacing + (i + 1 < glyphs.length ? font.getKerningValue(glyph, glyphs[i + 1]) * scale : 0)
+        return d
+      })
+      return `<path fill="${attr(tag, 'fill') ?? '#000'}" d="${parts.join('')}"/>`
+    })
+    // the group's font is no longer used
+    return `${open.replace(/\sfont-family="[^"]*"/, '')}${drawn}${close}`
+  })
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -84,7 +133,7 @@ const pictures: Picture[] = [
   { svg: 'status-complete.svg', out: 'icon/icon_complete.png', width: 48, height: 48, svgTwin: true },
   { svg: 'status-cancel.svg', out: 'icon/icon_cancel.png', width: 48, height: 48, svgTwin: true },
   { svg: 'no-data.svg', out: 'image/no-data/no-data.png', width: 420, height: 420, svgTwin: true },
-  { svg: 'login-logo.svg', out: 'icon/icon-login.png', width: 360, height: 240, webp: { width: 360, height: 240 } },
+  { svg: 'login-logo.svg', out: 'icon/icon-login.png', width: 360, height: 240, svgTwin: 'outlined' },
   { svg: 'my-top-banner.svg', out: 'image/img-my-top.png', width: 750, height: 360, svgTwin: true },
   { svg: 'menu-driver-info.svg', out: 'icon/icon_menu1.png', width: 48, height: 48, svgTwin: true },
   { svg: 'menu-vehicle.svg', out: 'icon/icon_menu2.png', width: 48, height: 48, svgTwin: true },
@@ -175,36 +224,10 @@ async function main(): Promise<void> {
       console.log(`${same ? 'unchanged' : 'wrote    '} ${shown}/${pic.out} (${pic.width}x${pic.height})`)
       if (pic.svgTwin) {
         const twin = target.replace(/\.png$/, '.svg')
-        const sameTwin = existsSync(twin) && readFileSync(twin, 'utf8') === svg
-        if (!sameTwin) writeFileSync(twin, svg)
+        const twinSvg = pic.svgTwin === 'outlined' ? outlineTexts(svg) : svg
+        const sameTwin = existsSync(twin) && readFileSync(twin, 'utf8') === twinSvg
+        if (!sameTwin) writeFileSync(twin, twinSvg)
         console.log(`${sameTwin ? 'unchanged' : 'wrote    '} ${shown}/${pic.out.replace(/\.png$/, '.svg')}`)
-      }
-      if (pic.webp) {
-        const { width, height } = pic.webp
-        await page.setViewportSize({ width, height })
-        await page.setContent(pageFor(svg, width, height))
-        await page.evaluate(() => document.fonts.ready)
-        const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
-        // Chromium's own WebP encoder, through a canvas
-        const dataUrl = await page.evaluate(
-          async ({ png, quality }) => {
-            const image = new Image()
-            image.src = `data:image/png;base64,${png}`
-            await image.decode()
-            const canvas = document.createElement('canvas')
-            canvas.width = image.naturalWidth
-            canvas.height = image.naturalHeight
-            canvas.getContext('2d')!.drawImage(image, 0, 0)
-            return canvas.toDataURL('image/webp', quality)
-          },
-          { png: shot.toString('base64'), quality: 0.86 },
-        )
-        if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
-        const webp = Buffer.from(dataUrl.slice('data:image/webp;base64,'.length), 'base64')
-        const twin = target.replace(/\.png$/, '.webp')
-        const sameTwin = existsSync(twin) && readFileSync(twin).equals(webp)
-        if (!sameTwin) writeFileSync(twin, webp)
-        console.log(`${sameTwin ? 'unchanged' : 'wrote    '} ${shown}/${pic.out.replace(/\.png$/, '.webp')} (${width}x${height}, ${webp.length} bytes)`)
       }
     }
   } finally {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import vm from 'node:vm'
 import type { Rolldown } from 'vite'
-import { choiceScript, editionLogo, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, placeChoiceScript, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
+import { choiceScript, earlyRequestScript, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, placeChoiceScript, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
 
 describe('writeCompressedCopies', () => {
   let dir = ''
@@ -53,21 +53,6 @@ describe('splitIconFont', () => {
     const split = splitIconFont(fs.readFileSync(file, 'utf8'), 'vant-icon.woff2')!
     expect(split.font.subarray(0, 4).toString('latin1')).toBe('wOF2')
     expect(Buffer.byteLength(split.css)).toBeLessThan(20 * 1024)
-  })
-})
-
-describe('editionLogo', () => {
-  const source = fs.readFileSync(path.resolve(import.meta.dirname, '../src/config/app-config.ts'), 'utf8')
-  it.each([
-    ['tarvik', '/static/icon/icon-login.png'],
-    ['preview', ''],
-    ['dormo', ''],
-    // any other key runs as the default edition
-    ['', '/static/icon/icon-login.png'],
-    ['nonsense', '/static/icon/icon-login.png'],
-    ['a.*', '/static/icon/icon-login.png'],
-  ])('edition %j logs in with %j', (edition, logo) => {
-    expect(editionLogo(source, edition, 'tarvik')).toBe(logo)
   })
 })
 
@@ -130,11 +115,18 @@ describe('startupChunkNames', () => {
     '/app/src/shared.ts': [],
     '/app/src/list.ts': [],
     '/app/src/detail.vue': ['/app/src/list.ts'],
+    '/app/src/prompt.ts': ['/app/src/prompt-ui.ts'],
+    '/app/src/prompt-ui.ts': ['/nm/vue.js'],
     '/nm/vue.js': [],
   }
   const names = startupChunkNames((id) => (graph[id] ? { importedIds: graph[id] } : null), {
     entry: '/app/index.html',
-    modules: { login: '/app/src/login.vue', tab: '/app/src/tab.vue' },
+    groups: { login: ['/app/src/login.vue'], tab: ['/app/src/tab.vue', '/app/src/prompt.ts'] },
+  })
+  // the entry's group: what every start awaits goes into the entry chunk itself
+  const withEntryGroup = startupChunkNames((id) => (graph[id] ? { importedIds: graph[id] } : null), {
+    entry: '/app/index.html',
+    groups: { index: ['/app/src/login.vue'], tab: ['/app/src/tab.vue'] },
   })
 
   it.each([
@@ -148,8 +140,22 @@ describe('startupChunkNames', () => {
     ['/app/src/list.ts', 'tab'],
     ['/app/src/shared.ts', 'start'],
     ['/app/src/detail.vue', null],
+    // a group's modules share its one chunk
+    ['/app/src/prompt.ts', 'tab'],
+    ['/app/src/prompt-ui.ts', 'tab'],
   ])('%s goes to %s', (id, chunk) => {
     expect(names(id)).toBe(chunk)
+  })
+
+  it.each([
+    ['/app/src/login.vue', 'index'],
+    ['/app/node_modules/vant/es/field/index.mjs', 'index'],
+    // shared with the entry's group: in the entry, no shared chunk
+    ['/app/src/shared.ts', 'index'],
+    ['/app/src/list.ts', 'tab'],
+    ['/app/src/tab.vue', 'tab'],
+  ])('with the entry group, %s goes to %s', (id, chunk) => {
+    expect(withEntryGroup(id)).toBe(chunk)
   })
 })
 
@@ -173,9 +179,8 @@ describe('start-up links', () => {
     },
   })
 
-  /** The links the page ends up with for what its storage holds. */
-  function linksFor(stored: string | null): string[] {
-    const script = tags.find((t) => t.tag === 'script')!.children as string
+  /** The links the script adds, in order, for what the storage holds. */
+  function addedFor(stored: string | null, script = tags.find((t) => t.tag === 'script')!.children as string): string[] {
     const added: Record<string, string>[] = []
     const document = {
       head: { appendChild: (link: { attrs: Record<string, string> }) => added.push(link.attrs) },
@@ -184,12 +189,20 @@ describe('start-up links', () => {
         return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v) }
       },
     }
-    vm.runInNewContext(script, { document, localStorage: { getItem: (key: string) => (key === 'login-userInfo' ? stored : null) } })
-    const fixed = tags.filter((t) => t.tag === 'link').map((t) => `${t.attrs!.rel} ${t.attrs!.href}`)
-    return [...fixed, ...added.map((a) => `${a.rel} ${a.href}`)].sort()
+    const window = { localStorage: { getItem: (key: string) => (key === 'login-userInfo' ? stored : null) } }
+    vm.runInNewContext(script, { document, window, ...window })
+    return added.map((a) => `${a.rel} ${a.href}`)
   }
 
-  const common = ['modulepreload /assets/sim-5.js', 'modulepreload /assets/start-4.js', 'preload /assets/start-4.css']
+  /** The links the page ends up with for what its storage holds. */
+  function linksFor(stored: string | null): string[] {
+    const fixed = tags.filter((t) => t.tag === 'link').map((t) => `${t.attrs!.rel} ${t.attrs!.href}`)
+    return [...fixed, ...addedFor(stored)].sort()
+  }
+
+  // the entry and its style are also asked for by the script, ahead of anything else it adds
+  const entry = ['modulepreload /assets/index-1.js', 'preload /assets/index-1.css']
+  const common = [...entry, 'modulepreload /assets/sim-5.js', 'modulepreload /assets/start-4.js', 'preload /assets/start-4.css']
   const login = ['modulepreload /assets/login-2.js', 'preload /assets/login-2.css', 'preload /logo.webp']
   const tab = ['modulepreload /assets/tab-3.js', 'preload /assets/tab-3.css']
 
@@ -203,6 +216,22 @@ describe('start-up links', () => {
     ['null stored', 'null', login],
   ])('%s: fetches what that start opens, and what every start needs', (_case, stored, own) => {
     expect(linksFor(stored)).toEqual([...common, ...own].sort())
+  })
+
+  it.each([
+    ['nothing stored', null],
+    ['a login with a token', JSON.stringify({ token: 'abc' })],
+  ])('%s: the entry and its style come first', (_case, stored) => {
+    expect(addedFor(stored).slice(0, 2)).toEqual(entry)
+  })
+
+  it('runs the early requests after the links, in the same script', () => {
+    const early = { loginKey: 'login-userInfo', privacyKey: 'p', base: '/api', timeout: 1000, contentType: 'x', loggedIn: [], loggedOut: [] }
+    const choice = { loginKey: 'login-userInfo', loggedIn: { modules: ['src/tab.vue'] }, loggedOut: { modules: [] } }
+    const withEarly = startupLinks(bundle, { entry: 'assets/index-1.js', modules: [], choice, early })
+    const script = withEarly.find((t) => t.tag === 'script')!.children as string
+    expect(script.endsWith(earlyRequestScript(early))).toBe(true)
+    expect(addedFor(JSON.stringify({ token: 'abc' }), script)).toEqual([...entry, 'modulepreload /assets/tab-3.js', 'modulepreload /assets/start-4.js', 'preload /assets/tab-3.css', 'preload /assets/start-4.css'])
   })
 
   it('leaves out what the entry holds, and has no choice script without a choice', () => {
@@ -227,5 +256,104 @@ describe('start-up links', () => {
 
   it('writes a script that reads the key it was given', () => {
     expect(choiceScript('k"ey', [], [])).toContain('localStorage.getItem("k\\"ey")')
+  })
+})
+
+describe('early requests', () => {
+  const set = {
+    loginKey: 'login-userInfo',
+    privacyKey: '__platform-privacy-accepted',
+    base: '/api',
+    timeout: 60000,
+    contentType: 'application/json;charset:utf-8',
+    loggedIn: [
+      { method: 'POST' as const, path: '/list', data: { pageNum: 1, keywords: null } },
+      { method: 'GET' as const, path: '/status' },
+    ],
+    loggedOut: [{ method: 'GET' as const, path: '/captcha' }],
+  }
+
+  class FakeXhr {
+    static sent: FakeXhr[] = []
+    opened: [string, string] | undefined
+    headers: Record<string, string> = {}
+    body: unknown
+    timeout = 0
+    status = 0
+    responseText = ''
+    onload?: () => void
+    onerror?: () => void
+    onabort?: () => void
+    ontimeout?: () => void
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: unknown) {
+      this.body = body
+      FakeXhr.sent.push(this)
+    }
+  }
+
+  /** Runs the script on a page whose storage holds these raw values; what it sent and left. */
+  function run(stored: Record<string, string>) {
+    FakeXhr.sent = []
+    const window: { localStorage: { getItem(key: string): string | null }; __earlyRequests?: { method: string; url: string; token: string; data?: unknown; answer: Promise<unknown> }[] } = {
+      localStorage: { getItem: (key) => stored[key] ?? null },
+    }
+    vm.runInNewContext(earlyRequestScript(set), { window, XMLHttpRequest: FakeXhr, Promise, DOMException, TypeError, JSON })
+    return { sent: FakeXhr.sent, left: window.__earlyRequests }
+  }
+  const agreed = { '__platform-privacy-accepted': 'true' }
+
+  it.each([
+    ['nothing stored', {}],
+    ['the privacy prompt declined', { '__platform-privacy-accepted': 'false', 'login-userInfo': '{"token":"t"}' }],
+    ['an unreadable privacy answer', { '__platform-privacy-accepted': '{oops' }],
+    ['an unreadable login', { ...agreed, 'login-userInfo': '{oops' }],
+  ])('%s: sends nothing and leaves nothing', (_case, stored) => {
+    expect(run(stored)).toEqual({ sent: [], left: undefined })
+  })
+
+  it.each([
+    ['no login', {}, ''],
+    ['a login without a token', { 'login-userInfo': '{"phone":"138"}' }, ''],
+    ['an empty token', { 'login-userInfo': '{"token":""}' }, ''],
+  ])("%s: sends the login page's requests with an empty token", (_case, stored, token) => {
+    const { sent, left } = run({ ...agreed, ...stored })
+    expect(sent.map((x) => [x.opened, x.headers, x.body])).toEqual([
+      [['GET', '/api/captcha'], { 'Content-Type': 'application/json;charset:utf-8', 'x-access-token': token }, null],
+    ])
+    expect(left!.map(({ method, url, token: sentToken }) => [method, url, sentToken])).toEqual([['GET', '/api/captcha', '']])
+  })
+
+  it("with a stored login sends the tab's requests as the app would, bodies as JSON, within the app's time limit", () => {
+    const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
+    expect(sent.map((x) => [x.opened, x.headers['x-access-token'], x.body, x.timeout])).toEqual([
+      [['POST', '/api/list'], 'tok-1', '{"pageNum":1,"keywords":null}', 60000],
+      [['GET', '/api/status'], 'tok-1', null, 60000],
+    ])
+    expect(left!.map(({ method, url, token, data }) => ({ method, url, token, data }))).toEqual([
+      { method: 'POST', url: '/api/list', token: 'tok-1', data: { pageNum: 1, keywords: null } },
+      { method: 'GET', url: '/api/status', token: 'tok-1', data: undefined },
+    ])
+  })
+
+  it('answers with the status and text, and fails as a fetch would: no network, aborted, timed out', async () => {
+    const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
+    sent[0].status = 200
+    sent[0].responseText = '{"code":0}'
+    sent[0].onload!()
+    await expect(left![0].answer).resolves.toEqual({ status: 200, body: '{"code":0}' })
+    sent[1].onerror!()
+    await expect(left![1].answer).rejects.toThrow(TypeError)
+
+    const again = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
+    again.sent[0].ontimeout!()
+    await expect(again.left![0].answer).rejects.toMatchObject({ name: 'TimeoutError' })
+    again.sent[1].onabort!()
+    await expect(again.left![1].answer).rejects.toThrow(TypeError)
   })
 })

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import type { EarlyRequest } from '../src/config/early-requests.ts'
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
 // ---------------------------------------------------------------------------------------------
@@ -218,13 +219,15 @@ const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[
 
 /**
  * Chunk names for the modules a start fetches, so that it fetches a few files instead of a wave
- * of tiny shared ones: what only one start-up module (a first page, the simulated device) reaches
- * beyond the entry goes into that module's chunk, what several reach into one shared chunk. The
- * start-up modules are named by their path's ending; other modules are left to the bundler.
+ * of tiny shared ones. Each group names the start-up modules (a first page, the simulated device)
+ * whose reach beyond the entry goes into one chunk of that name; the group named as the entry
+ * (`index`) adds its modules' reach to the entry chunk itself, for what every start awaits. What
+ * several other groups reach goes into one shared `start` chunk. The start-up modules are named
+ * by their path's ending; other modules are left to the bundler.
  */
 export function startupChunkNames(
   graph: (id: string) => GraphNode | null,
-  ids: { entry: string; modules: Record<string, string> },
+  ids: { entry: string; groups: Record<string, readonly string[]> },
 ): (id: string) => string | null {
   let reachedBy: Map<string, Set<string>> | undefined
   let inEntry: Set<string> | undefined
@@ -252,8 +255,10 @@ export function startupChunkNames(
     reachedBy ??= (() => {
       inEntry = closure(ids.entry, new Set())
       const map = new Map<string, Set<string>>()
-      for (const [name, moduleId] of Object.entries(ids.modules)) {
-        for (const reached of closure(moduleId, new Set())) {
+      for (const [name, moduleIds] of Object.entries(ids.groups)) {
+        const reach = new Set<string>()
+        for (const moduleId of moduleIds) closure(moduleId, reach)
+        for (const reached of reach) {
           if (inEntry!.has(reached)) continue
           if (!map.has(reached)) map.set(reached, new Set())
           map.get(reached)!.add(name)
@@ -265,15 +270,16 @@ export function startupChunkNames(
     // the entry's own modules are grouped too, so that the grouped chunks around it leave it whole
     if (inEntry!.has(id)) return ENTRY_GROUP
     if (!names) return null
+    if (names.has(ENTRY_GROUP)) return ENTRY_GROUP
     return names.size === 1 ? [...names][0] : 'start'
   }
 }
 
 /** The bundler's chunking option that applies {@link startupChunkNames} to sources under `root`. */
-export function startupChunking(root: string, options: { entry: string; modules: Record<string, string> }): Rolldown.OutputOptions['codeSplitting'] {
+export function startupChunking(root: string, options: { entry: string; groups: Record<string, readonly string[]> }): Rolldown.OutputOptions['codeSplitting'] {
   const abs = (source: string) => posix(path.resolve(root, source))
   const entry = abs(options.entry)
-  const modules = Object.fromEntries(Object.entries(options.modules).map(([name, source]) => [name, abs(source)]))
+  const groups = Object.fromEntries(Object.entries(options.groups).map(([name, sources]) => [name, sources.map(abs)]))
   let names: ((id: string) => string | null) | undefined
   // the graph is read once per chunking pass (a watch rebuild is a new pass with new module records)
   let pass: unknown
@@ -287,7 +293,7 @@ export function startupChunking(root: string, options: { entry: string; modules:
           const entryInfo = ctx.getModuleInfo(entry)
           if (!names || entryInfo !== pass) {
             pass = entryInfo
-            names = startupChunkNames((moduleId) => ctx.getModuleInfo(moduleId), { entry, modules })
+            names = startupChunkNames((moduleId) => ctx.getModuleInfo(moduleId), { entry, groups })
           }
           return names(posix(id))
         },
@@ -369,19 +375,68 @@ export interface StartupChoice {
 }
 
 /**
- * The script that adds, before the entry runs, the links of the start the stored login decides on.
+ * The script that adds, before the entry runs, the links of the start the stored login decides on,
+ * after the `first` ones (the entry's own, so that they are asked for before anything it adds).
  * It is the page's only inline script; the server allows it by its hash.
  */
-export function choiceScript(loginKey: string, loggedIn: LinkAttrs[], loggedOut: LinkAttrs[]): string {
+export function choiceScript(loginKey: string, loggedIn: LinkAttrs[], loggedOut: LinkAttrs[], first: LinkAttrs[] = []): string {
   return (
     '(function(d){var r=null;try{r=JSON.parse(localStorage.getItem(' +
     JSON.stringify(loginKey) +
     '))}catch(e){}' +
-    'var l=r&&typeof r.token=="string"&&r.token!==""?' +
+    'var l=' +
+    JSON.stringify(first) +
+    '.concat(r&&typeof r.token=="string"&&r.token!==""?' +
     JSON.stringify(loggedIn) +
     ':' +
     JSON.stringify(loggedOut) +
-    ';for(var i=0;i<l.length;i++){var e=d.createElement("link");for(var k in l[i])e.setAttribute(k,l[i][k]===true?"":l[i][k]);d.head.appendChild(e)}})(document)'
+    ');for(var i=0;i<l.length;i++){var e=d.createElement("link");for(var k in l[i])e.setAttribute(k,l[i][k]===true?"":l[i][k]);d.head.appendChild(e)}})(document)'
+  )
+}
+
+export interface EarlyRequestSet {
+  loginKey: string
+  /** Nothing is sent before the driver has agreed to the platform's privacy prompt. */
+  privacyKey: string
+  /** The API's address, before the requests' paths. */
+  base: string
+  timeout: number
+  contentType: string
+  loggedIn: readonly EarlyRequest[]
+  loggedOut: readonly EarlyRequest[]
+}
+
+/**
+ * The script that sends the first page's requests while the app's code is on its way, as the app
+ * would send them (headers, token, body), and leaves them in `window.__earlyRequests`. It runs
+ * after the choice script, so the code and style are asked for first, and it sends with
+ * XMLHttpRequest, which leaves at once, behind them (a fetch leaves a moment later, and on a
+ * phone's six connections could go before them).
+ */
+export function earlyRequestScript(set: EarlyRequestSet): string {
+  const json = JSON.stringify
+  return (
+    '(function(w){var s=w.localStorage,t="",r=null;try{if(JSON.parse(s.getItem(' +
+    json(set.privacyKey) +
+    '))!==true)return;r=JSON.parse(s.getItem(' +
+    json(set.loginKey) +
+    '))}catch(e){return}if(r&&typeof r.token=="string")t=r.token;' +
+    'var l=t!==""?' +
+    json(set.loggedIn) +
+    ':' +
+    json(set.loggedOut) +
+    ',o=w.__earlyRequests=[];function send(q,u){return new Promise(function(ok,no){var x=new XMLHttpRequest();' +
+    'x.open(q.method,u);x.setRequestHeader("Content-Type",' +
+    json(set.contentType) +
+    ');x.setRequestHeader("x-access-token",t);x.timeout=' +
+    set.timeout +
+    ';x.onload=function(){ok({status:x.status,body:x.responseText})};' +
+    'x.onerror=x.onabort=function(){no(new TypeError("Failed to fetch"))};' +
+    'x.ontimeout=function(){no(new DOMException("signal timed out","TimeoutError"))};' +
+    'x.send(q.data===undefined?null:JSON.stringify(q.data))})}' +
+    'for(var i=0;i<l.length;i++){var q=l[i],u=' +
+    json(set.base) +
+    '+q.path;try{var a=send(q,u);a["catch"](function(){});o.push({method:q.method,url:u,token:t,data:q.data,answer:a})}catch(e){}}})(window)'
   )
 }
 
@@ -394,7 +449,7 @@ const same = (a: LinkAttrs, b: LinkAttrs) => JSON.stringify(a) === JSON.stringif
  */
 export function startupLinks(
   bundle: Bundle,
-  options: StartupSet & { entry: string; choice?: StartupChoice; base?: string },
+  options: StartupSet & { entry: string; choice?: StartupChoice; early?: EarlyRequestSet; base?: string },
 ): HtmlTagDescriptor[] {
   const base = options.base ?? '/'
   const always = linksOf(bundle, options.entry, options, base)
@@ -405,8 +460,16 @@ export function startupLinks(
   const loggedOut = linksOf(bundle, options.entry, options.choice.loggedOut, base).filter((l) => !known(l))
   const both = loggedIn.filter((l) => loggedOut.some((o) => same(o, l)))
   const only = (links: LinkAttrs[]) => links.filter((l) => !both.some((b) => same(b, l)))
+  // The entry and its style sheet are asked for by the script too, before what it adds: the
+  // parser would reach their tags only after the script's links and requests had gone out.
+  const entryCss = cssOf(bundle, staticClosure(bundle, options.entry))
+  const first: LinkAttrs[] = [
+    { rel: 'modulepreload', crossorigin: true, href: base + options.entry },
+    ...entryCss.map((file) => ({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+  ]
+  const script = choiceScript(options.choice.loginKey, only(loggedIn), only(loggedOut), first)
   return [
-    { tag: 'script', children: choiceScript(options.choice.loginKey, only(loggedIn), only(loggedOut)), injectTo: 'head' },
+    { tag: 'script', children: options.early ? `${script};${earlyRequestScript(options.early)}` : script, injectTo: 'head' },
     ...[...always, ...both].map(tag),
   ]
 }
@@ -426,28 +489,26 @@ export function placeChoiceScript(html: string, tags: HtmlTagDescriptor[]): { ht
   }
 }
 
-export function startupPreload(options: StartupSet & { choice?: StartupChoice }): Plugin {
+export function startupPreload(
+  options: StartupSet & { choice?: StartupChoice; early?: Omit<EarlyRequestSet, 'base'> & { path: string } },
+): Plugin {
   let base = '/'
+  let apiHost = ''
   return {
     name: 'hovla:startup-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // the same build setting the API client reads
+      apiHost = (config.env.VITE_API_HOST as string | undefined) ?? ''
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return
-        return placeChoiceScript(html, startupLinks(ctx.bundle, { ...options, entry: ctx.chunk.fileName, base }))
+        const early = options.early && { ...options.early, base: apiHost + options.early.path }
+        return placeChoiceScript(html, startupLinks(ctx.bundle, { ...options, early, entry: ctx.chunk.fileName, base }))
       },
     },
   }
-}
-
-/** The login logo of an edition, read from the edition records (their module needs Vite's env). */
-export function editionLogo(appConfigSource: string, edition: string, fallback: string): string {
-  const block = (key: string) => new RegExp(`\\b${key}:\\s*Object\\.freeze\\(\\{([\\s\\S]*?)\\}\\)`).exec(appConfigSource)?.[1]
-  const fallbackKey = /DEFAULT_EDITION[^=]*=\s*'([\w-]+)'/.exec(appConfigSource)?.[1] ?? fallback
-  const body = (/^\w+$/.test(edition) ? block(edition) : undefined) ?? block(fallbackKey)
-  return /appLogo:\s*'([^']*)'/.exec(body ?? '')?.[1] ?? ''
 }

@@ -2,7 +2,7 @@ import './styles/base.css'
 import { createWebStorage } from '@/platform/storage/web'
 import { createWebFeedback } from '@/platform/feedback/web'
 import { createWebHttp } from '@/platform/http/web'
-import { withPrimedRequests } from '@/platform/http/primed'
+import { adoptEarlyRequests, withPrimedRequests } from '@/platform/http/primed'
 import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
 import { createWebLocation } from '@/platform/location/web'
@@ -12,14 +12,15 @@ import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
 import { APP_VERSION, PRIVACY_LINKS } from '@/config/settings'
+import { REQUEST_TIMEOUT_MS } from '@/config/api-base'
 import { pages } from '@/pages'
 import { startApp } from './startup'
 import { warmWaybillTab } from './startup-prefetch'
 
 async function main() {
   const platform = choosePlatform()
-  // No native shell here: the simulated device hosts the native part. Its chunk is preloaded by
-  // index.html beside the entry, so waiting for it costs no round trip of its own.
+  // No native shell here: the simulated device hosts the native part. Its code is in the entry's
+  // own chunk, so waiting for it costs no round trip of its own.
   const simulatorModule = import('@/platform/native/simulator')
   const system = createWebSystem({ platform, versionName: APP_VERSION })
   const storage = createWebStorage()
@@ -29,7 +30,10 @@ async function main() {
     return
   }
   const http = withPrimedRequests(createWebHttp())
-  // a stored login goes on to the waybill tab: its code and first page are asked for now
+  // the first page's requests index.html has already sent
+  adoptEarlyRequests(http, window.__earlyRequests, REQUEST_TIMEOUT_MS)
+  // a stored login goes on to the waybill tab: its code and first page are asked for now (the
+  // page only if index.html has not sent for it)
   const waybillTab = warmWaybillTab({ storage, http, pages })
   const simulator = (await simulatorModule).createSimulator({ platform })
   // the phone also sends the app to the background, behind the partner's mini-program

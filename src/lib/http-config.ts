@@ -4,13 +4,14 @@ import { API_HOST } from '@/config/settings'
 import { useUserStore } from '@/store/module/user'
 import { useBaseUrlStore } from '@/store/module/base-url'
 import type { ApiEnvelope } from '@/api/types'
+import { API_BASE_PATH, REQUEST_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from '@/config/api-base'
 
-export const API_BASE_PATH = '/hovla-driver-api'
+export { API_BASE_PATH }
 
 /** Defaults of the HTTP client, fixed when the API client is loaded. */
 export const httpDefaults = Object.freeze({
   baseURL: API_HOST + API_BASE_PATH,
-  timeout: 60000,
+  timeout: REQUEST_TIMEOUT_MS,
 })
 
 export const TOKEN_INVALID_CODE = 30007
@@ -51,7 +52,7 @@ export function buildRequestConfig(): RequestConfig {
   return {
     baseURL,
     headers: {
-      'Content-Type': 'application/json;charset:utf-8',
+      'Content-Type': REQUEST_CONTENT_TYPE,
       'x-access-token': useUserStore().userInfo?.token ?? '',
     },
     timeout: httpDefaults.timeout,

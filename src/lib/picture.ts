@@ -1,13 +1,14 @@
-// Lighter twins of the app's own pictures, each for the browsers that read its format; the PNG
-// stays for the others. A picture without text is sent as its SVG, one with text as WebP.
+// Lighter twins of the app's own pictures, for the browsers that read SVG; the PNG stays for the
+// others. A picture with text has its text drawn as paths in its twin.
 
 export interface PictureTwin {
   srcset: string
-  type: 'image/svg+xml' | 'image/webp'
+  type: 'image/svg+xml'
 }
 
-// pictures without text, whose SVG sits beside the PNG (npm run pictures writes both)
+// pictures whose SVG sits beside the PNG (npm run pictures writes both)
 const WITH_SVG = [
+  '/static/icon/icon-login.png',
   '/static/image/no-data/no-data.png',
   '/static/image/img-my-top.png',
   '/static/image/common-select-icon.png',
@@ -30,10 +31,15 @@ const WITH_SVG = [
   '/static/icon/version-icon.png',
 ]
 
-// The small pictures of every start (tab bar, waybill status, login checkbox) come inside the
+// The pictures of every start (tab bar, waybill status, login logo and checkbox) come inside the
 // code as data: addresses, so a start asks for none of them.
 const INLINE_SVG = import.meta.glob<string>(
-  ['../../public/static/tabbar/*.svg', '../../public/static/icon/icon_{wait_receive,transport,complete,cancel}.svg', '../../public/static/image/common-*.svg'],
+  [
+    '../../public/static/tabbar/*.svg',
+    '../../public/static/icon/icon_{wait_receive,transport,complete,cancel}.svg',
+    '../../public/static/icon/icon-login.svg',
+    '../../public/static/image/common-*.svg',
+  ],
   { query: '?raw', import: 'default', eager: true },
 )
 const inlined = (svgPath: string): string | undefined => {
@@ -41,15 +47,12 @@ const inlined = (svgPath: string): string | undefined => {
   return svg === undefined ? undefined : `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
 }
 
-const TWINS: Readonly<Record<string, PictureTwin>> = {
-  ...Object.fromEntries(
-    WITH_SVG.map((png) => {
-      const svg = png.replace(/\.png$/, '.svg')
-      return [png, { srcset: inlined(svg) ?? svg, type: 'image/svg+xml' as const }]
-    }),
-  ),
-  '/static/icon/icon-login.png': { srcset: '/static/icon/icon-login.webp', type: 'image/webp' },
-}
+const TWINS: Readonly<Record<string, PictureTwin>> = Object.fromEntries(
+  WITH_SVG.map((png) => {
+    const svg = png.replace(/\.png$/, '.svg')
+    return [png, { srcset: inlined(svg) ?? svg, type: 'image/svg+xml' as const }]
+  }),
+)
 
 /** The lighter twin of a picture the app ships, if it has one. */
 export function pictureTwin(src: string): PictureTwin | undefined {

@@ -54,10 +54,25 @@ describe('formatCreateTime', () => {
   it.each([
     ['2024-06-01 08:05:09', '2024-06-01 08:05'],
     ['2024-12-31T23:59:59', '2024-12-31 23:59'],
+    ['2024-12-31T23:59:59.987', '2024-12-31 23:59'],
+    ['2024/6/1 8:5', '2024-06-01 08:05'],
+    ['2024-06-01', '2024-06-01 00:00'],
+    ['20240601 0805', '2024-06-01 08:05'],
+    // a day past the month's end runs on into the next, as the backend's calendar does
+    ['2024-02-30 10:00:00', '2024-03-01 10:00'],
     ['', ''],
     [null, ''],
     ['不是时间', '不是时间'],
+    ['2024-13-45 99:99', '2025-02-18 04:39'],
   ])('%j → %j', (value, text) => {
     expect(formatCreateTime(value)).toBe(text)
+  })
+
+  it('shows a time with a zone in the phone\'s zone', () => {
+    const instant = new Date(Date.UTC(2024, 5, 1, 0, 5, 9))
+    const two = (n: number) => String(n).padStart(2, '0')
+    const local = `${instant.getFullYear()}-${two(instant.getMonth() + 1)}-${two(instant.getDate())} ${two(instant.getHours())}:${two(instant.getMinutes())}`
+    expect(formatCreateTime('2024-06-01T00:05:09Z')).toBe(local)
+    expect(formatCreateTime('2024-06-01T08:05:09+08:00')).toBe(local)
   })
 })

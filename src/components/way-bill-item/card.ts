@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { WAYBILL_STATUS_ENUM } from '@/config/enums'
 import type { WaybillGoods, WaybillSummary } from '@/api/types'
 
@@ -44,12 +43,25 @@ export function statusTone(status: unknown): StatusTone {
   return (typeof status === 'number' && STATUS_LOOK[status]?.tone) || 'none'
 }
 
-export const CREATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm'
+// "2024-06-01 08:05:09", "2024-06-01T08:05", "2024/6/1" and the like: a time of the phone's zone.
+// Anything else (an offset, a "Z") is read as the platform reads date text.
+const LOCAL_DATE_TIME = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
 
-/** The creation time to the minute; a value that is no date is shown as it came. */
+function readTime(raw: string): Date {
+  const parts = /z$/i.test(raw) ? null : LOCAL_DATE_TIME.exec(raw)
+  if (!parts) return new Date(raw)
+  const [, year, month, day, hours, minutes, seconds, fraction] = parts.map((part) => (part === undefined || part === '' ? undefined : part))
+  const n = (part: string | undefined, fallback: number) => (part === undefined ? fallback : Number(part))
+  return new Date(Number(year), n(month, 1) - 1, n(day, 1), n(hours, 0), n(minutes, 0), n(seconds, 0), Number((fraction ?? '0').slice(0, 3)))
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The creation time to the minute (YYYY-MM-DD HH:mm); a value that is no date is shown as it came. */
 export function formatCreateTime(value: unknown): string {
   const raw = text(value)
   if (raw === '') return ''
-  const time = dayjs(raw)
-  return time.isValid() ? time.format(CREATE_TIME_FORMAT) : raw
+  const time = readTime(raw)
+  if (Number.isNaN(time.getTime())) return raw
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`
 }

@@ -7,14 +7,12 @@ import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/
 import { getThemeConfig } from '@/config/theme'
 import { useGlobalMixin } from '@/mixins/global-mixins'
 import { chunkPages } from './waybill-pages'
-import { initialWaybillQuery, WAYBILL_PAGE_SIZE } from './first-query'
+import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
 export { WAYBILL_PAGE_SIZE }
 
 export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
 export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
-/** Notice titles in the ticker. */
-export const NOTICE_TICKER_SIZE = 5
 
 export interface ScrollViewHandle {
   downCallback(): Promise<void>
@@ -109,7 +107,7 @@ export function useIndex() {
 
   async function queryNoticeList() {
     try {
-      const reply = await noticeApi.queryNoticeList({ notViewFlag: false, pageNum: 1, pageSize: NOTICE_TICKER_SIZE })
+      const reply = await noticeApi.queryNoticeList(noticeTickerQuery())
       noticeList.value = (reply?.list ?? []).map((notice) => notice.title)
     } catch {
       // the old titles stay

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpPort, HttpRequest } from '../types'
-import { PRIMED_LIFETIME_MS, withPrimedRequests } from './primed'
+import type { SentEarly } from '@/config/early-requests'
+import { adoptEarlyRequests, PRIMED_LIFETIME_MS, withPrimedRequests } from './primed'
 
 const list = (overrides: Partial<HttpRequest> = {}): HttpRequest => ({
   url: '/hovla-driver-api/waybill/query',
@@ -71,5 +72,57 @@ describe('withPrimedRequests', () => {
     await expect(http.request(list())).rejects.toBe(failure)
     // the retry goes out
     await expect(http.request(list())).resolves.toEqual({ statusCode: 200, data: 'fresh' })
+  })
+})
+
+describe('adoptEarlyRequests', () => {
+  const sentEarly = (overrides: Partial<SentEarly> = {}): SentEarly => ({
+    method: 'POST',
+    url: '/hovla-driver-api/waybill/query',
+    token: 'tok-1',
+    data: { keywords: null, pageNum: 1, pageSize: 10, searchCount: false, sortItemList: [] },
+    answer: Promise.resolve({ status: 200, body: '{"code":0,"data":"early"}' }),
+    ...overrides,
+  })
+
+  it("answers the page's equal request with what index.html received, and priming it again sends nothing", async () => {
+    const { http, sent } = setup()
+    adoptEarlyRequests(http, [sentEarly()], 60000)
+    http.prime(list())
+    expect(sent).toEqual([])
+    expect(await http.request(list())).toEqual({ statusCode: 200, data: { code: 0, data: 'early' } })
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }, { statusCode: 502, data: '<html>502</html>' }],
+    ['an empty body', { status: 200, body: '' }, { statusCode: 200, data: '' }],
+  ])('hands on %s as the port would', async (_case, reply, response) => {
+    const { http } = setup()
+    adoptEarlyRequests(http, [sentEarly({ answer: Promise.resolve(reply) })], 60000)
+    expect(await http.request(list())).toEqual(response)
+  })
+
+  it('hands on a failure unchanged, and only to the page that asks', async () => {
+    const { http, sent } = setup()
+    const failure = new DOMException('signal timed out', 'TimeoutError')
+    const answer = Promise.reject(failure)
+    adoptEarlyRequests(http, [sentEarly({ answer })], 60000)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(http.request(list())).rejects.toBe(failure)
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['nothing sent', undefined],
+    ['not a list', { length: 1 }],
+    ['an entry without an answer', [{ ...sentEarly(), answer: undefined }]],
+    ['an entry of another method', [sentEarly({ method: 'DELETE' as 'GET' })]],
+    ['an entry without a token', [{ ...sentEarly(), token: undefined }]],
+  ])('leaves %s alone', async (_case, early) => {
+    const { http, sent } = setup()
+    adoptEarlyRequests(http, early as SentEarly[] | undefined, 60000)
+    await http.request(list())
+    expect(sent).toHaveLength(1)
   })
 })

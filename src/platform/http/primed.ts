@@ -1,4 +1,6 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../types'
+import type { SentEarly } from '@/config/early-requests'
+import { responseOf } from './web'
 
 // A request the start-up knows the first page will make can be sent before that page's code has
 // arrived; the page's own request then takes the answer instead of waiting a second round trip.
@@ -27,8 +29,13 @@ export function requestKey(req: HttpRequest): string {
 }
 
 export interface PrimingHttp extends HttpPort {
-  /** Sends the request now; the first equal request within the lifetime takes its answer. */
+  /**
+   * Sends the request now; the first equal request within the lifetime takes its answer. One
+   * already on its way (sent by index.html) is not sent again.
+   */
   prime(req: HttpRequest): void
+  /** An answer to the request sent by someone else; taken as a primed one. */
+  adopt(req: HttpRequest, answer: Promise<HttpResponse>): void
 }
 
 /**
@@ -42,13 +49,18 @@ function inTaskOfItsOwn<T>(answer: Promise<T>): Promise<T> {
 
 export function withPrimedRequests(http: HttpPort, now: () => number = Date.now): PrimingHttp {
   const primed = new Map<string, { answer: Promise<HttpResponse>; at: number }>()
+  const adopt = (req: HttpRequest, answer: Promise<HttpResponse>) => {
+    // a failure is the page's to see when it asks; until then it is no unhandled rejection
+    answer.catch(() => {})
+    primed.set(requestKey(req), { answer, at: now() })
+  }
   return {
     prime(req) {
-      const answer = http.request(req)
-      // a failure is the page's to see when it asks; until then it is no unhandled rejection
-      answer.catch(() => {})
-      primed.set(requestKey(req), { answer, at: now() })
+      const held = primed.get(requestKey(req))
+      if (held && now() - held.at <= PRIMED_LIFETIME_MS) return
+      adopt(req, http.request(req))
     },
+    adopt,
     request(req) {
       const key = requestKey(req)
       const held = primed.get(key)
@@ -60,5 +72,19 @@ export function withPrimedRequests(http: HttpPort, now: () => number = Date.now)
       return http.request(req)
     },
     upload: (req) => http.upload(req),
+  }
+}
+
+/**
+ * Takes over the requests index.html has sent for the first page. What is not one (a script of
+ * another build, a page opened without it) is left alone.
+ */
+export function adoptEarlyRequests(http: PrimingHttp, sent: readonly SentEarly[] | undefined, timeout: number): void {
+  if (!Array.isArray(sent)) return
+  for (const early of sent) {
+    const method = early?.method
+    if ((method !== 'GET' && method !== 'POST') || typeof early.url !== 'string' || typeof early.token !== 'string' || typeof early.answer?.then !== 'function') continue
+    const req: HttpRequest = { url: early.url, method, headers: { 'x-access-token': early.token }, data: early.data, timeout }
+    http.adopt(req, early.answer.then((reply: { status: number; body: string }) => responseOf(reply.status, reply.body)))
   }
 }

@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest } from '../types'
+import type { HttpPort, HttpRequest, HttpResponse } from '../types'
 
 function withParams(url: string, params?: Record<string, unknown>): string {
   if (!params) return url
@@ -20,6 +20,11 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** A reply as the port answers it: the status and the body, JSON where it reads as JSON. */
+export function responseOf(status: number, body: string): HttpResponse {
+  return { statusCode: status, data: parseBody(body) }
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
   return {
     async request(req: HttpRequest) {
@@ -29,7 +34,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         body: req.method === 'POST' && req.data !== undefined ? JSON.stringify(req.data) : undefined,
         signal: AbortSignal.timeout(req.timeout),
       })
-      return { statusCode: res.status, data: parseBody(await res.text()) }
+      return responseOf(res.status, await res.text())
     },
     async upload(req) {
       const form = new FormData()

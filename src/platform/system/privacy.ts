@@ -1,9 +1,10 @@
 import { isDocumentLink } from '@/config/settings'
 import { loadDialog } from '../feedback/web'
 import type { DevicePlatform, StoragePort } from '../types'
+import { PRIVACY_ACCEPTED_KEY } from './privacy-key'
 
 // The platform's own first-start prompt; its answer is the platform's, not an app key.
-export const PRIVACY_ACCEPTED_KEY = '__platform-privacy-accepted'
+export { PRIVACY_ACCEPTED_KEY }
 
 export interface PrivacyLinks {
   userAgreement: string
