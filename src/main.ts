@@ -36,6 +36,8 @@ async function main() {
   // page only if index.html has not sent for it)
   const waybillTab = warmWaybillTab({ storage, http, pages })
   const simulator = (await simulatorModule).createSimulator({ platform })
+  // the waybill tab asks for the location as it opens
+  if (waybillTab) simulator.prepareUi()
   // the phone also sends the app to the background, behind the partner's mini-program
   const deviceSystem = simulator.wrapSystem(system)
   const navigator = createNavigator({ pages, system: deviceSystem, history: createBrowserHistory() })

@@ -27,6 +27,11 @@ export interface Simulator {
   nativeAlert(message: string): Promise<void>
   /** The system port that also reports the app going behind another app and coming back. */
   wrapSystem(system: SystemPort): SystemPort
+  /**
+   * Readies the system dialogs now, for a start whose first page asks at once: a phone's prompt
+   * shows when asked, not a task later when its code comes back from a late import.
+   */
+  prepareUi(): void
 }
 
 /** Photos the simulated album offers: the voucher examples the dev backend serves. */
@@ -119,5 +124,7 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
     share: createSimulatedShare(device),
     nativeAlert: (message) => device.alert(message),
     wrapSystem: (system) => withDeviceAppState(system, device),
+    // a failed load is retried by the next prompt
+    prepareUi: () => void loadUi().catch(() => (ui = undefined)),
   }
 }

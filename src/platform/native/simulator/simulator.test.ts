@@ -20,6 +20,11 @@ import { geocode, PLACES } from './geocoder'
 const HELPER = 'com.hovla.main.helper.WayBillHelper'
 const L = 'com.hovla.main.listener.WayBillResultListener'
 
+/** Lets every queued promise step run, without moving the fake clock. */
+async function flushMicrotasks() {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
 function memorySession(initial: Record<string, string> = {}): SessionStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) }
@@ -282,6 +287,20 @@ describe('permission prompts', () => {
     await expect(phone).resolves.toEqual({ code: 1, msg: '已授权' })
     await expect(state2).resolves.toEqual({ code: 0, msg: '已拒绝' })
     expect(() => sim.handle.answerPrompt(true)).toThrow('没有待处理的系统提示')
+  })
+
+  it('with the dialogs readied, draws a prompt in the same turn it is asked', async () => {
+    sim.prepareUi()
+    await vi.dynamicImportSettled()
+    await flushMicrotasks()
+    expect(document.querySelector('#hv-device-ui')).not.toBeNull()
+    void mixin.requestLocationPermissions()
+    // no timer and no import in between: only the watcher's and the render's microtasks
+    await flushMicrotasks()
+    expect(document.querySelector('.system-prompt__question')?.textContent).toContain('位置信息')
+    sim.handle.answerPrompt(true)
+    await flushMicrotasks()
+    expect(document.querySelector('.system-prompt__question')).toBeNull()
   })
 
   it('asks to ignore battery optimisation', () => {
