@@ -25,6 +25,16 @@ async function sentBeforeCodeArrived(page: Page, path: string): Promise<boolean>
   }, API + path)
 }
 
+/** Whether index.html sent the request for `path` (it sends with XMLHttpRequest, the app with fetch). */
+async function sentByPage(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const request = entries.find((e) => new URL(e.name).pathname.endsWith(wanted))
+    if (!request) throw new Error(`no timing for ${wanted}`)
+    return request.initiatorType === 'xmlhttprequest'
+  }, API + path)
+}
+
 /** A phone's round trip, so that the code takes a while to arrive, as it does on a phone. */
 async function slowNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -66,6 +76,8 @@ test("a start with a stored login asks for the tab's data once, beside the code"
   // the login page only hands over: no captcha
   expect(counts['GET /support/captcha']).toBeUndefined()
   expect(await sentBeforeCodeArrived(page, '/waybill/query')).toBe(true)
+  // the status and review checks follow the first answer from index.html too
+  for (const path of ['/driver/status', '/app/version/audit/ios', '/app/version/audit/android']) expect(await sentByPage(page, path), path).toBe(true)
 })
 
 test('a first start asks the backend nothing before the privacy prompt is agreed to', async ({ page, openApp }) => {

@@ -298,12 +298,12 @@ describe('early requests', () => {
   }
 
   /** Runs the script on a page whose storage holds these raw values; what it sent and left. */
-  function run(stored: Record<string, string>) {
+  function run(stored: Record<string, string>, script = earlyRequestScript(set)) {
     FakeXhr.sent = []
     const window: { localStorage: { getItem(key: string): string | null }; __earlyRequests?: { method: string; url: string; token: string; data?: unknown; answer: Promise<unknown> }[] } = {
       localStorage: { getItem: (key) => stored[key] ?? null },
     }
-    vm.runInNewContext(earlyRequestScript(set), { window, XMLHttpRequest: FakeXhr, Promise, DOMException, TypeError, JSON })
+    vm.runInNewContext(script, { window, XMLHttpRequest: FakeXhr, Promise, DOMException, TypeError, JSON })
     return { sent: FakeXhr.sent, left: window.__earlyRequests }
   }
   const agreed = { '__platform-privacy-accepted': 'true' }
@@ -355,5 +355,54 @@ describe('early requests', () => {
     await expect(again.left![0].answer).rejects.toMatchObject({ name: 'TimeoutError' })
     again.sent[1].onabort!()
     await expect(again.left![1].answer).rejects.toThrow(TypeError)
+  })
+
+  describe('the ones that wait for the first answer', () => {
+    const chained = earlyRequestScript({
+      ...set,
+      afterFirst: { loggedIn: [{ method: 'GET', path: '/audit' }, { method: 'POST', path: '/more', data: { a: 1 } }], loggedOut: [] },
+    })
+    const paths = (sent: FakeXhr[]) => sent.map((x) => x.opened![1])
+    const settle = async (x: FakeXhr, how: 'load' | 'error' | 'timeout') => {
+      if (how === 'load') {
+        x.status = 500
+        x.responseText = 'down'
+      }
+      ;({ load: x.onload, error: x.onerror, timeout: x.ontimeout })[how]!()
+      // the answer's handlers run once the promise has settled
+      await Promise.resolve()
+      await Promise.resolve()
+    }
+
+    it.each(['load', 'error', 'timeout'] as const)('leave once the first answer is in (%s), and are left for the app too', async (how) => {
+      const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' }, chained)
+      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
+      // another answer than the first's does not send them
+      await settle(sent[1], 'load')
+      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
+      await settle(sent[0], how)
+      expect(paths(sent)).toEqual(['/api/list', '/api/status', '/api/audit', '/api/more'])
+      expect(sent.slice(2).map((x) => [x.headers['x-access-token'], x.body])).toEqual([
+        ['tok-1', null],
+        ['tok-1', '{"a":1}'],
+      ])
+      expect(left!.map((r) => r.url)).toEqual(['/api/list', '/api/status', '/api/audit', '/api/more'])
+      // and only once
+      await settle(sent[0], 'load')
+      expect(sent).toHaveLength(4)
+    })
+
+    it('are none on a start without a login, and none before the privacy prompt is agreed to', async () => {
+      const out = run(agreed, chained)
+      expect(paths(out.sent)).toEqual(['/api/captcha'])
+      await settle(out.sent[0], 'load')
+      expect(paths(out.sent)).toEqual(['/api/captcha'])
+      expect(run({ 'login-userInfo': '{"token":"tok-1"}' }, chained).sent).toEqual([])
+    })
+
+    it('leave at once when nothing goes before them', () => {
+      const alone = earlyRequestScript({ ...set, loggedIn: [], afterFirst: { loggedIn: [{ method: 'GET', path: '/audit' }], loggedOut: [] } })
+      expect(paths(run({ ...agreed, 'login-userInfo': '{"token":"t"}' }, alone).sent)).toEqual(['/api/audit'])
+    })
   })
 })

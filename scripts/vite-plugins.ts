@@ -404,6 +404,12 @@ export interface EarlyRequestSet {
   contentType: string
   loggedIn: readonly EarlyRequest[]
   loggedOut: readonly EarlyRequest[]
+  /**
+   * Sent once the first of those has its answer, on the connection that frees: a phone's six
+   * connections are then no longer all taken by the code, its style and the first page's requests,
+   * and these still come back long before the code has arrived and run.
+   */
+  afterFirst?: { loggedIn: readonly EarlyRequest[]; loggedOut: readonly EarlyRequest[] }
 }
 
 /**
@@ -434,9 +440,15 @@ export function earlyRequestScript(set: EarlyRequestSet): string {
     'x.onerror=x.onabort=function(){no(new TypeError("Failed to fetch"))};' +
     'x.ontimeout=function(){no(new DOMException("signal timed out","TimeoutError"))};' +
     'x.send(q.data===undefined?null:JSON.stringify(q.data))})}' +
-    'for(var i=0;i<l.length;i++){var q=l[i],u=' +
+    'function go(l,f){for(var i=0;i<l.length;i++){var q=l[i],u=' +
     json(set.base) +
-    '+q.path;try{var a=send(q,u);a["catch"](function(){});o.push({method:q.method,url:u,token:t,data:q.data,answer:a})}catch(e){}}})(window)'
+    '+q.path;try{var a=send(q,u);a["catch"](function(){});o.push({method:q.method,url:u,token:t,data:q.data,answer:a});' +
+    // the next ones leave when the first answer is in, whatever it is
+    'if(f){a.then(f,f);f=null}}catch(e){}}if(f)f()}' +
+    (set.afterFirst
+      ? 'var m=t!==""?' + json(set.afterFirst.loggedIn) + ':' + json(set.afterFirst.loggedOut) + ';go(l,m.length?function(){go(m)}:null)'
+      : 'go(l)') +
+    '})(window)'
   )
 }
 

@@ -24,7 +24,11 @@ const PAGE_CALLS: Record<string, () => Promise<unknown>> = {
 }
 
 const cases = (['loggedIn', 'loggedOut'] as const).flatMap((start) =>
-  EARLY_REQUESTS[start].map((early): [string, boolean, EarlyRequest] => [`${start} ${early.method} ${early.path}`, start === 'loggedIn', early]),
+  [...EARLY_REQUESTS[start], ...EARLY_REQUESTS.afterFirst[start]].map((early): [string, boolean, EarlyRequest] => [
+    `${start} ${early.method} ${early.path}`,
+    start === 'loggedIn',
+    early,
+  ]),
 )
 
 describe('the requests index.html sends', () => {

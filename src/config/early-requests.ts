@@ -18,17 +18,24 @@ const VERSION_AUDITS: readonly EarlyRequest[] = [
   { method: 'GET', path: '/app/version/audit/android' },
 ]
 
-export const EARLY_REQUESTS: { loggedIn: readonly EarlyRequest[]; loggedOut: readonly EarlyRequest[] } = {
+type ByLogin = { loggedIn: readonly EarlyRequest[]; loggedOut: readonly EarlyRequest[] }
+
+export const EARLY_REQUESTS: ByLogin & { afterFirst: ByLogin } = {
   // The waybill tab: what its first paint shows, its first page and the notice ticker. Its start
   // also fetches four files (the entry and the tab, each with its style) on a phone's six
-  // connections; the driver's status and the review checks are left to the app, so that they
-  // hold no connection the code needs.
+  // connections, so only these two go out beside them.
   loggedIn: [
     { method: 'POST', path: '/waybill/query', data: initialWaybillQuery() },
     { method: 'POST', path: '/oa/notice/query', data: noticeTickerQuery() },
   ],
   // the login page's captcha
   loggedOut: [...VERSION_AUDITS, { method: 'GET', path: '/support/captcha' }],
+  // The launch's status check of a stored login and the review checks: they leave once the first
+  // answer is in, on the connection it frees, instead of after the code has arrived and run.
+  afterFirst: {
+    loggedIn: [{ method: 'GET', path: '/driver/status' }, ...VERSION_AUDITS],
+    loggedOut: [],
+  },
 }
 
 /** A request index.html has sent, as it leaves it for the app. */

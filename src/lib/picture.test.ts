@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { pictureTwin } from './picture'
+import { inlinePicture, pictureTwin } from './picture'
 
 const PUBLIC = path.resolve(__dirname, '../../public')
 
@@ -43,5 +43,24 @@ describe('pictureTwin', () => {
 
   it.each(['/static/tabbar/other.png', '', '/static/image/no-data/other.png', 'constructor'])('%j has none', (src) => {
     expect(pictureTwin(src)).toBeUndefined()
+  })
+})
+
+describe('inlinePicture', () => {
+  it.each(['/static/tabbar/home.png', '/static/tabbar/home-h.png', '/static/tabbar/my.png', '/static/tabbar/my-h.png'])(
+    '%s is drawn from its own SVG, hidden from screen readers',
+    (src) => {
+      const markup = inlinePicture(src)!
+      const svg = fs.readFileSync(path.join(PUBLIC, src.replace(/\.png$/, '.svg')), 'utf8')
+      expect(markup).toMatch(/^<svg aria-hidden="true" focusable="false" [\s\S]*<\/svg>$/)
+      expect(markup).not.toContain('<!--')
+      // the same drawing: every shape of the file, in order
+      const shapes = (text: string) => text.match(/<(path|rect|circle|g)\b[^>]*>/g)
+      expect(shapes(markup)).toEqual(shapes(svg))
+    },
+  )
+
+  it.each(['/static/icon/icon_menu1.png', '/static/tabbar/other.png', '', 'constructor'])('%j is not drawn in the page', (src) => {
+    expect(inlinePicture(src)).toBeUndefined()
   })
 })

@@ -58,3 +58,13 @@ const TWINS: Readonly<Record<string, PictureTwin>> = Object.fromEntries(
 export function pictureTwin(src: string): PictureTwin | undefined {
   return Object.hasOwn(TWINS, src) ? TWINS[src] : undefined
 }
+
+/**
+ * The SVG itself of one of the pictures that come inside the code, to draw in the page: nothing to
+ * load or decode (the tab bar, drawn on every start). Hidden from screen readers, which read the
+ * text beside it.
+ */
+export function inlinePicture(src: string): string | undefined {
+  const svg = Object.hasOwn(TWINS, src) ? INLINE_SVG[`../../public${src.replace(/\.png$/, '.svg')}`] : undefined
+  return svg?.replace(/<!--[\s\S]*?-->/g, '').replace(/<svg\b/, '<svg aria-hidden="true" focusable="false"').replace(/>\s+</g, '><').trim()
+}

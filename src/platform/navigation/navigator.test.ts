@@ -323,7 +323,12 @@ describe('page frame', () => {
     const tabs = () =>
       tabBarEl()
         .findAll('button')
-        .map((b) => [b.text(), (b.element as HTMLElement).style.color, b.find('img').attributes('src')])
+        .map((b) => {
+          // drawn in the page, or an image of it
+          const drawn = b.find('.tab-bar__icon[data-picture]')
+          expect(drawn.exists() && drawn.find('svg[aria-hidden="true"]').exists()).toBe(true)
+          return [b.text(), (b.element as HTMLElement).style.color, drawn.attributes('data-picture')]
+        })
     expect(tabs()).toEqual([
       ['运单', '#E62129', '/static/tabbar/home-h.png'],
       ['我的', '#7A7E83', '/static/tabbar/my.png'],
