@@ -47,6 +47,9 @@ const countOf = (seen: string[]) => Object.fromEntries([...new Set(seen)].map((r
 test('a start without a login asks for the captcha and the version checks once, beside the code', async ({ page, openApp }) => {
   await slowNetwork(page)
   const seen = recordApi(page)
+  // the login page draws its own pictures: the kit's icon font comes only with an icon that needs it
+  const fonts: string[] = []
+  page.on('request', (request) => void (request.resourceType() === 'font' && fonts.push(request.url())))
   await openApp()
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
   await expect(topPage(page).locator('img.login__captcha-img')).toBeVisible()
@@ -57,6 +60,7 @@ test('a start without a login asks for the captcha and the version checks once, 
     'GET /support/captcha': 1,
   })
   expect(await sentBeforeCodeArrived(page, '/support/captcha')).toBe(true)
+  expect(fonts).toEqual([])
 })
 
 test("a start with a stored login asks for the tab's data once, beside the code", async ({ page, openApp, backend }) => {
