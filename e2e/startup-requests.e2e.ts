@@ -84,6 +84,25 @@ test("a start with a stored login asks for the tab's data once, beside the code"
   for (const path of ['/driver/status', '/app/version/audit/ios', '/app/version/audit/android']) expect(await sentByPage(page, path), path).toBe(true)
 })
 
+test('a first answer that comes after the code has started leaves the status and review checks to the app, each sent once', async ({ page, openApp, backend }) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  const seen = recordApi(page)
+  // the backend is slow with the first list page: the app is running before index.html's first answer
+  await page.route(`**${API}/waybill/query`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
+  const tab = topPage(page)
+  await expect(tab.locator('.way-bill-item')).toHaveCount(10)
+  await page.waitForTimeout(500)
+  const counts = countOf(seen)
+  for (const request of ['POST /waybill/query', 'GET /driver/status', 'GET /app/version/audit/ios', 'GET /app/version/audit/android']) {
+    expect(counts[request], request).toBe(1)
+  }
+  expect(await sentByPage(page, '/driver/status')).toBe(false)
+})
+
 test('a first start asks the backend nothing before the privacy prompt is agreed to', async ({ page, openApp }) => {
   const seen = recordApi(page)
   await openApp({ askPrivacy: true })

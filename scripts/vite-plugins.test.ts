@@ -304,7 +304,7 @@ describe('early requests', () => {
       localStorage: { getItem: (key) => stored[key] ?? null },
     }
     vm.runInNewContext(script, { window, XMLHttpRequest: FakeXhr, Promise, DOMException, TypeError, JSON })
-    return { sent: FakeXhr.sent, left: window.__earlyRequests }
+    return { sent: FakeXhr.sent, left: window.__earlyRequests, window }
   }
   const agreed = { '__platform-privacy-accepted': 'true' }
 
@@ -390,6 +390,13 @@ describe('early requests', () => {
       // and only once
       await settle(sent[0], 'load')
       expect(sent).toHaveLength(4)
+    })
+
+    it('are not sent once the app has taken the requests over: it sends its own', async () => {
+      const { sent, window } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' }, chained)
+      window.__earlyRequests = undefined
+      await settle(sent[0], 'load')
+      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
     })
 
     it('are none on a start without a login, and none before the privacy prompt is agreed to', async () => {

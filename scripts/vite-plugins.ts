@@ -407,7 +407,8 @@ export interface EarlyRequestSet {
   /**
    * Sent once the first of those has its answer, on the connection that frees: a phone's six
    * connections are then no longer all taken by the code, its style and the first page's requests,
-   * and these still come back long before the code has arrived and run.
+   * and these still come back long before the code has arrived and run. Not sent once the app has
+   * taken the requests over (it clears `window.__earlyRequests`): it then sends its own.
    */
   afterFirst?: { loggedIn: readonly EarlyRequest[]; loggedOut: readonly EarlyRequest[] }
 }
@@ -446,7 +447,7 @@ export function earlyRequestScript(set: EarlyRequestSet): string {
     // the next ones leave when the first answer is in, whatever it is
     'if(f){a.then(f,f);f=null}}catch(e){}}if(f)f()}' +
     (set.afterFirst
-      ? 'var m=t!==""?' + json(set.afterFirst.loggedIn) + ':' + json(set.afterFirst.loggedOut) + ';go(l,m.length?function(){go(m)}:null)'
+      ? 'var m=t!==""?' + json(set.afterFirst.loggedIn) + ':' + json(set.afterFirst.loggedOut) + ';go(l,m.length?function(){if(w.__earlyRequests===o)go(m)}:null)'
       : 'go(l)') +
     '})(window)'
   )

@@ -32,6 +32,8 @@ async function main() {
   const http = withPrimedRequests(createWebHttp())
   // the first page's requests index.html has already sent
   adoptEarlyRequests(http, window.__earlyRequests, REQUEST_TIMEOUT_MS)
+  // taken over: what index.html has not sent yet (what waits for its first answer), the app sends
+  window.__earlyRequests = undefined
   // a stored login goes on to the waybill tab: its code and first page are asked for now (the
   // page only if index.html has not sent for it)
   const waybillTab = warmWaybillTab({ storage, http, pages })
