@@ -28,8 +28,11 @@ const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, upl
 const CPU_RATE = 4
 
 const BUDGET = {
-  /** The entry holds what every start runs: the login page (opened first) and the simulated device. */
-  entryJs: 75 * 1024,
+  /**
+   * The entry holds what every start runs: the login page (opened first, drawing its own person
+   * icon instead of waiting for the icon font) and the simulated device.
+   */
+  entryJs: 76 * 1024,
   entryCss: 12 * 1024,
   /** What a cold start fetches before the login page is painted. */
   loginColdStart: 90 * 1024,
