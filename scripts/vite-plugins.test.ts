@@ -314,7 +314,8 @@ describe('early requests', () => {
     ['an unreadable privacy answer', { '__platform-privacy-accepted': '{oops' }],
     ['an unreadable login', { ...agreed, 'login-userInfo': '{oops' }],
   ])('%s: sends nothing and leaves nothing', (_case, stored) => {
-    expect(run(stored)).toEqual({ sent: [], left: undefined })
+    const { sent, left } = run(stored)
+    expect({ sent, left }).toEqual({ sent: [], left: undefined })
   })
 
   it.each([
