@@ -59,12 +59,21 @@ export function pictureTwin(src: string): PictureTwin | undefined {
   return Object.hasOwn(TWINS, src) ? TWINS[src] : undefined
 }
 
+// the same pictures as markup to draw in the page, prepared once
+const DRAWN: Readonly<Record<string, string>> = Object.fromEntries(
+  WITH_SVG.flatMap((png) => {
+    const svg = INLINE_SVG[`../../public${png.replace(/\.png$/, '.svg')}`]
+    if (svg === undefined) return []
+    const markup = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/<svg\b/, '<svg aria-hidden="true" focusable="false"').replace(/>\s+</g, '><').trim()
+    return [[png, markup]]
+  }),
+)
+
 /**
  * The SVG itself of one of the pictures that come inside the code, to draw in the page: nothing to
  * load or decode (the tab bar, drawn on every start). Hidden from screen readers, which read the
  * text beside it.
  */
 export function inlinePicture(src: string): string | undefined {
-  const svg = Object.hasOwn(TWINS, src) ? INLINE_SVG[`../../public${src.replace(/\.png$/, '.svg')}`] : undefined
-  return svg?.replace(/<!--[\s\S]*?-->/g, '').replace(/<svg\b/, '<svg aria-hidden="true" focusable="false"').replace(/>\s+</g, '><').trim()
+  return Object.hasOwn(DRAWN, src) ? DRAWN[src] : undefined
 }

@@ -324,7 +324,7 @@ describe('page frame', () => {
       tabBarEl()
         .findAll('button')
         .map((b) => {
-          // drawn in the page, or an image of it
+          // the app's own pictures are drawn in the page
           const drawn = b.find('.tab-bar__icon[data-picture]')
           expect(drawn.exists() && drawn.find('svg[aria-hidden="true"]').exists()).toBe(true)
           return [b.text(), (b.element as HTMLElement).style.color, drawn.attributes('data-picture')]
