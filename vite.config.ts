@@ -5,9 +5,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { USER_INFO_STORAGE_KEY } from './src/config/storage-keys.ts'
-import { API_BASE_PATH, REQUEST_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from './src/config/api-base.ts'
-import { EARLY_REQUESTS } from './src/config/early-requests.ts'
-import { PRIVACY_ACCEPTED_KEY } from './src/platform/system/privacy-key.ts'
 import { precompress, startupChunking, startupPreload, vantIconFontFile } from './scripts/vite-plugins.ts'
 
 // Build-time edition key; any other value falls back to the default edition at run time.
@@ -32,15 +29,6 @@ export default defineConfig({
         loggedIn: { modules: WAYBILL_TAB_START },
         // the login page's pictures come inside the code
         loggedOut: { modules: [] },
-      },
-      // and the first page's requests, sent beside the code instead of after it
-      early: {
-        loginKey: USER_INFO_STORAGE_KEY,
-        privacyKey: PRIVACY_ACCEPTED_KEY,
-        path: API_BASE_PATH,
-        timeout: REQUEST_TIMEOUT_MS,
-        contentType: REQUEST_CONTENT_TYPE,
-        ...EARLY_REQUESTS,
       },
     }),
     precompress(),

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { API, CERTIFIED_PHONE, HOME_ROUTE, LOGIN_ROUTE, USER_INFO_KEY, expect, test, topPage } from './fixtures'
 
-// The first page's requests leave with the app's code, from index.html; the page then takes
-// their answers. Each must go out once, and none before the driver has agreed to the privacy prompt.
+// What a start asks the backend for: each request once, sent by the app; with a stored login the
+// first list page leaves together with the tab's code; nothing before the privacy prompt is agreed to.
 
 /** Every API request of the page, as "METHOD path", in the order sent. */
 function recordApi(page: Page): string[] {
@@ -14,24 +14,14 @@ function recordApi(page: Page): string[] {
   return seen
 }
 
-/** When the request for `path` left, and when the entry script had fully arrived. */
-async function sentBeforeCodeArrived(page: Page, path: string): Promise<boolean> {
+/** Whether the request for `path` left before the waybill tab was in the page (the tab's own model asks only once it is). */
+async function sentBeforeTabWasDrawn(page: Page, path: string): Promise<boolean> {
   return page.evaluate((wanted) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const request = entries.find((e) => new URL(e.name).pathname.endsWith(wanted))
-    const entry = entries.find((e) => /\/assets\/index-[^/]+\.js$/.test(new URL(e.name).pathname))
-    if (!request || !entry) throw new Error(`no timing for ${wanted} or the entry script`)
-    return request.startTime < entry.responseEnd
-  }, API + path)
-}
-
-/** Whether index.html sent the request for `path` (it sends with XMLHttpRequest, the app with fetch). */
-async function sentByPage(page: Page, path: string): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const request = entries.find((e) => new URL(e.name).pathname.endsWith(wanted))
-    if (!request) throw new Error(`no timing for ${wanted}`)
-    return request.initiatorType === 'xmlhttprequest'
+    const drawn = (window as unknown as { __tabDrawnAt?: number }).__tabDrawnAt
+    if (!request || drawn === undefined) throw new Error(`no timing for ${wanted} or the tab`)
+    return request.startTime < drawn
   }, API + path)
 }
 
@@ -44,7 +34,9 @@ async function slowNetwork(page: Page): Promise<void> {
 
 const countOf = (seen: string[]) => Object.fromEntries([...new Set(seen)].map((r) => [r, seen.filter((s) => s === r).length]))
 
-test('a start without a login asks for the captcha and the version checks once, beside the code', async ({ page, openApp }) => {
+const TAB_REQUESTS = ['POST /waybill/query', 'GET /driver/status', 'GET /app/version/audit/ios', 'GET /app/version/audit/android', 'POST /oa/notice/query']
+
+test('a start without a login asks for the captcha and the version checks once, and fetches no font', async ({ page, openApp }) => {
   await slowNetwork(page)
   const seen = recordApi(page)
   // the login page draws its own pictures: the kit's icon font comes only with an icon that needs it
@@ -59,14 +51,22 @@ test('a start without a login asks for the captcha and the version checks once, 
     'GET /app/version/audit/android': 1,
     'GET /support/captcha': 1,
   })
-  expect(await sentBeforeCodeArrived(page, '/support/captcha')).toBe(true)
   expect(fonts).toEqual([])
+  // index.html holds one inline script only: the one that picks the preloads
+  expect(await page.locator('script:not([src])').count()).toBe(1)
 })
 
-test("a start with a stored login asks for the tab's data once, beside the code", async ({ page, openApp, backend }) => {
+test("a start with a stored login asks for the tab's data once, the first page together with the tab's code", async ({ page, openApp, backend }) => {
   const record = await backend.session(CERTIFIED_PHONE)
   await slowNetwork(page)
   const seen = recordApi(page)
+  await page.addInitScript((route) => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector(`[data-route="${route}"]`)) return
+      ;(window as unknown as { __tabDrawnAt?: number }).__tabDrawnAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  }, HOME_ROUTE)
   await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
   const tab = topPage(page)
   await expect(tab).toHaveAttribute('data-route', HOME_ROUTE)
@@ -74,33 +74,67 @@ test("a start with a stored login asks for the tab's data once, beside the code"
   await expect(tab.locator('.index-page__notice .van-swipe-item')).toHaveCount(5)
   await page.waitForTimeout(500)
   const counts = countOf(seen)
-  for (const request of ['POST /waybill/query', 'GET /driver/status', 'GET /app/version/audit/ios', 'GET /app/version/audit/android', 'POST /oa/notice/query']) {
-    expect(counts[request], request).toBe(1)
-  }
+  for (const request of TAB_REQUESTS) expect(counts[request], request).toBe(1)
   // the login page only hands over: no captcha
   expect(counts['GET /support/captcha']).toBeUndefined()
-  expect(await sentBeforeCodeArrived(page, '/waybill/query')).toBe(true)
-  // the status and review checks follow the first answer from index.html too
-  for (const path of ['/driver/status', '/app/version/audit/ios', '/app/version/audit/android']) expect(await sentByPage(page, path), path).toBe(true)
+  expect(await sentBeforeTabWasDrawn(page, '/waybill/query')).toBe(true)
 })
 
-test('a first answer that comes after the code has started leaves the status and review checks to the app, each sent once', async ({ page, openApp, backend }) => {
+test('a stored login that has expired opens one login page: one captcha, one loading toast, no notice query with the dead token', async ({ page, openApp, backend }) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  await backend.revoke(CERTIFIED_PHONE)
+  const seen = recordApi(page)
+  const loading: number[] = []
+  await page.exposeFunction('__sawLoading', () => void loading.push(Date.now()))
+  await page.addInitScript(() => {
+    // every loading toast the page puts up
+    new MutationObserver((records) => {
+      for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLElement && node.matches('.van-toast--loading, .van-toast--loading *')) (window as unknown as { __sawLoading(): void }).__sawLoading()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
+  await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+  await expect(topPage(page).locator('img.login__captcha-img')).toBeVisible()
+  await page.waitForTimeout(1000)
+  expect(await page.locator(`[data-route="${LOGIN_ROUTE}"]`).count()).toBe(1)
+  expect(countOf(seen)['GET /support/captcha']).toBe(1)
+  expect(countOf(seen)['POST /oa/notice/query']).toBeUndefined()
+  expect(loading.length).toBeLessThanOrEqual(1)
+  expect(await page.evaluate((key) => localStorage.getItem(key), USER_INFO_KEY)).toBeNull()
+})
+
+test("a first list page whose request fails on the way is asked for again by the tab: the driver sees his waybills", async ({ page, openApp, backend }) => {
   const record = await backend.session(CERTIFIED_PHONE)
   const seen = recordApi(page)
-  // the backend is slow with the first list page: the app is running before index.html's first answer
+  let failed = false
   await page.route(`**${API}/waybill/query`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
+    if (failed) return route.continue()
+    failed = true
+    await route.abort('failed')
   })
   await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
   const tab = topPage(page)
   await expect(tab.locator('.way-bill-item')).toHaveCount(10)
+  await expect(tab.getByText('请求失败，点击重新加载')).toHaveCount(0)
+  expect(countOf(seen)['POST /waybill/query']).toBe(2)
+})
+
+test("a tab whose code takes long still sends its list and notice requests once", async ({ page, openApp, backend }) => {
+  test.slow()
+  const record = await backend.session(CERTIFIED_PHONE)
+  const seen = recordApi(page)
+  await page.route(/\/assets\/waybill-tab-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 16_000))
+    await route.continue()
+  })
+  await openApp({ storage: { [USER_INFO_KEY]: record }, device: { permissions: { LOCATION: 'granted' } } })
+  const tab = topPage(page)
+  await expect(tab.locator('.way-bill-item')).toHaveCount(10, { timeout: 30_000 })
+  await expect(tab.locator('.index-page__notice .van-swipe-item')).toHaveCount(5)
   await page.waitForTimeout(500)
   const counts = countOf(seen)
-  for (const request of ['POST /waybill/query', 'GET /driver/status', 'GET /app/version/audit/ios', 'GET /app/version/audit/android']) {
-    expect(counts[request], request).toBe(1)
-  }
-  expect(await sentByPage(page, '/driver/status')).toBe(false)
+  expect(counts['POST /waybill/query']).toBe(1)
+  expect(counts['POST /oa/notice/query']).toBe(1)
 })
 
 test('a first start asks the backend nothing before the privacy prompt is agreed to', async ({ page, openApp }) => {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import vm from 'node:vm'
 import type { Rolldown } from 'vite'
-import { choiceScript, earlyRequestScript, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, placeChoiceScript, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
+import { choiceScript, iconGlyphs, iconNamesUsed, keepIconRules, kitFoldersUsed, placeChoiceScript, splitIconFont, startupChunkNames, startupLinks, writeCompressedCopies } from './vite-plugins'
 
 describe('writeCompressedCopies', () => {
   let dir = ''
@@ -225,15 +225,6 @@ describe('start-up links', () => {
     expect(addedFor(stored).slice(0, 2)).toEqual(entry)
   })
 
-  it('runs the early requests after the links, in the same script', () => {
-    const early = { loginKey: 'login-userInfo', privacyKey: 'p', base: '/api', timeout: 1000, contentType: 'x', loggedIn: [], loggedOut: [] }
-    const choice = { loginKey: 'login-userInfo', loggedIn: { modules: ['src/tab.vue'] }, loggedOut: { modules: [] } }
-    const withEarly = startupLinks(bundle, { entry: 'assets/index-1.js', modules: [], choice, early })
-    const script = withEarly.find((t) => t.tag === 'script')!.children as string
-    expect(script.endsWith(earlyRequestScript(early))).toBe(true)
-    expect(addedFor(JSON.stringify({ token: 'abc' }), script)).toEqual([...entry, 'modulepreload /assets/tab-3.js', 'modulepreload /assets/start-4.js', 'preload /assets/tab-3.css', 'preload /assets/start-4.css'])
-  })
-
   it('leaves out what the entry holds, and has no choice script without a choice', () => {
     const plain = startupLinks(bundle, { entry: 'assets/index-1.js', modules: ['src/login.vue'] })
     expect(plain.map((t) => t.attrs!.href)).toEqual(['/assets/login-2.js', '/assets/start-4.js', '/assets/login-2.css', '/assets/start-4.css'])
@@ -256,161 +247,5 @@ describe('start-up links', () => {
 
   it('writes a script that reads the key it was given', () => {
     expect(choiceScript('k"ey', [], [])).toContain('localStorage.getItem("k\\"ey")')
-  })
-})
-
-describe('early requests', () => {
-  const set = {
-    loginKey: 'login-userInfo',
-    privacyKey: '__platform-privacy-accepted',
-    base: '/api',
-    timeout: 60000,
-    contentType: 'application/json;charset:utf-8',
-    loggedIn: [
-      { method: 'POST' as const, path: '/list', data: { pageNum: 1, keywords: null } },
-      { method: 'GET' as const, path: '/status' },
-    ],
-    loggedOut: [{ method: 'GET' as const, path: '/captcha' }],
-  }
-
-  class FakeXhr {
-    static sent: FakeXhr[] = []
-    opened: [string, string] | undefined
-    headers: Record<string, string> = {}
-    body: unknown
-    timeout = 0
-    status = 0
-    responseText = ''
-    onload?: () => void
-    onerror?: () => void
-    onabort?: () => void
-    ontimeout?: () => void
-    open(method: string, url: string) {
-      this.opened = [method, url]
-    }
-    setRequestHeader(name: string, value: string) {
-      this.headers[name] = value
-    }
-    send(body: unknown) {
-      this.body = body
-      FakeXhr.sent.push(this)
-    }
-  }
-
-  /** Runs the script on a page whose storage holds these raw values; what it sent and left. */
-  function run(stored: Record<string, string>, script = earlyRequestScript(set)) {
-    FakeXhr.sent = []
-    const window: { localStorage: { getItem(key: string): string | null }; __earlyRequests?: { method: string; url: string; token: string; data?: unknown; answer: Promise<unknown> }[] } = {
-      localStorage: { getItem: (key) => stored[key] ?? null },
-    }
-    vm.runInNewContext(script, { window, XMLHttpRequest: FakeXhr, Promise, DOMException, TypeError, JSON })
-    return { sent: FakeXhr.sent, left: window.__earlyRequests, window }
-  }
-  const agreed = { '__platform-privacy-accepted': 'true' }
-
-  it.each([
-    ['nothing stored', {}],
-    ['the privacy prompt declined', { '__platform-privacy-accepted': 'false', 'login-userInfo': '{"token":"t"}' }],
-    ['an unreadable privacy answer', { '__platform-privacy-accepted': '{oops' }],
-    ['an unreadable login', { ...agreed, 'login-userInfo': '{oops' }],
-  ])('%s: sends nothing and leaves nothing', (_case, stored) => {
-    const { sent, left } = run(stored)
-    expect({ sent, left }).toEqual({ sent: [], left: undefined })
-  })
-
-  it.each([
-    ['no login', {}, ''],
-    ['a login without a token', { 'login-userInfo': '{"phone":"138"}' }, ''],
-    ['an empty token', { 'login-userInfo': '{"token":""}' }, ''],
-  ])("%s: sends the login page's requests with an empty token", (_case, stored, token) => {
-    const { sent, left } = run({ ...agreed, ...stored })
-    expect(sent.map((x) => [x.opened, x.headers, x.body])).toEqual([
-      [['GET', '/api/captcha'], { 'Content-Type': 'application/json;charset:utf-8', 'x-access-token': token }, null],
-    ])
-    expect(left!.map(({ method, url, token: sentToken }) => [method, url, sentToken])).toEqual([['GET', '/api/captcha', '']])
-  })
-
-  it("with a stored login sends the tab's requests as the app would, bodies as JSON, within the app's time limit", () => {
-    const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
-    expect(sent.map((x) => [x.opened, x.headers['x-access-token'], x.body, x.timeout])).toEqual([
-      [['POST', '/api/list'], 'tok-1', '{"pageNum":1,"keywords":null}', 60000],
-      [['GET', '/api/status'], 'tok-1', null, 60000],
-    ])
-    expect(left!.map(({ method, url, token, data }) => ({ method, url, token, data }))).toEqual([
-      { method: 'POST', url: '/api/list', token: 'tok-1', data: { pageNum: 1, keywords: null } },
-      { method: 'GET', url: '/api/status', token: 'tok-1', data: undefined },
-    ])
-  })
-
-  it('answers with the status and text, and fails as a fetch would: no network, aborted, timed out', async () => {
-    const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
-    sent[0].status = 200
-    sent[0].responseText = '{"code":0}'
-    sent[0].onload!()
-    await expect(left![0].answer).resolves.toEqual({ status: 200, body: '{"code":0}' })
-    sent[1].onerror!()
-    await expect(left![1].answer).rejects.toThrow(TypeError)
-
-    const again = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' })
-    again.sent[0].ontimeout!()
-    await expect(again.left![0].answer).rejects.toMatchObject({ name: 'TimeoutError' })
-    again.sent[1].onabort!()
-    await expect(again.left![1].answer).rejects.toThrow(TypeError)
-  })
-
-  describe('the ones that wait for the first answer', () => {
-    const chained = earlyRequestScript({
-      ...set,
-      afterFirst: { loggedIn: [{ method: 'GET', path: '/audit' }, { method: 'POST', path: '/more', data: { a: 1 } }], loggedOut: [] },
-    })
-    const paths = (sent: FakeXhr[]) => sent.map((x) => x.opened![1])
-    const settle = async (x: FakeXhr, how: 'load' | 'error' | 'timeout') => {
-      if (how === 'load') {
-        x.status = 500
-        x.responseText = 'down'
-      }
-      ;({ load: x.onload, error: x.onerror, timeout: x.ontimeout })[how]!()
-      // the answer's handlers run once the promise has settled
-      await Promise.resolve()
-      await Promise.resolve()
-    }
-
-    it.each(['load', 'error', 'timeout'] as const)('leave once the first answer is in (%s), and are left for the app too', async (how) => {
-      const { sent, left } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' }, chained)
-      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
-      // another answer than the first's does not send them
-      await settle(sent[1], 'load')
-      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
-      await settle(sent[0], how)
-      expect(paths(sent)).toEqual(['/api/list', '/api/status', '/api/audit', '/api/more'])
-      expect(sent.slice(2).map((x) => [x.headers['x-access-token'], x.body])).toEqual([
-        ['tok-1', null],
-        ['tok-1', '{"a":1}'],
-      ])
-      expect(left!.map((r) => r.url)).toEqual(['/api/list', '/api/status', '/api/audit', '/api/more'])
-      // and only once
-      await settle(sent[0], 'load')
-      expect(sent).toHaveLength(4)
-    })
-
-    it('are not sent once the app has taken the requests over: it sends its own', async () => {
-      const { sent, window } = run({ ...agreed, 'login-userInfo': '{"token":"tok-1"}' }, chained)
-      window.__earlyRequests = undefined
-      await settle(sent[0], 'load')
-      expect(paths(sent)).toEqual(['/api/list', '/api/status'])
-    })
-
-    it('are none on a start without a login, and none before the privacy prompt is agreed to', async () => {
-      const out = run(agreed, chained)
-      expect(paths(out.sent)).toEqual(['/api/captcha'])
-      await settle(out.sent[0], 'load')
-      expect(paths(out.sent)).toEqual(['/api/captcha'])
-      expect(run({ 'login-userInfo': '{"token":"tok-1"}' }, chained).sent).toEqual([])
-    })
-
-    it('leave at once when nothing goes before them', () => {
-      const alone = earlyRequestScript({ ...set, loggedIn: [], afterFirst: { loggedIn: [{ method: 'GET', path: '/audit' }], loggedOut: [] } })
-      expect(paths(run({ ...agreed, 'login-userInfo': '{"token":"t"}' }, alone).sent)).toEqual(['/api/audit'])
-    })
   })
 })

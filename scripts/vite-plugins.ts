@@ -3,7 +3,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { EarlyRequest } from '../src/config/early-requests.ts'
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
 // ---------------------------------------------------------------------------------------------
@@ -394,65 +393,6 @@ export function choiceScript(loginKey: string, loggedIn: LinkAttrs[], loggedOut:
   )
 }
 
-export interface EarlyRequestSet {
-  loginKey: string
-  /** Nothing is sent before the driver has agreed to the platform's privacy prompt. */
-  privacyKey: string
-  /** The API's address, before the requests' paths. */
-  base: string
-  timeout: number
-  contentType: string
-  loggedIn: readonly EarlyRequest[]
-  loggedOut: readonly EarlyRequest[]
-  /**
-   * Sent once the first of those has its answer, on the connection that frees: a phone's six
-   * connections are then no longer all taken by the code, its style and the first page's requests,
-   * and these still come back long before the code has arrived and run. Not sent once the app has
-   * taken the requests over (it clears `window.__earlyRequests`): it then sends its own.
-   */
-  afterFirst?: { loggedIn: readonly EarlyRequest[]; loggedOut: readonly EarlyRequest[] }
-}
-
-/**
- * The script that sends the first page's requests while the app's code is on its way, as the app
- * would send them (headers, token, body), and leaves them in `window.__earlyRequests`. It runs
- * after the choice script, so the code and style are asked for first, and it sends with
- * XMLHttpRequest, which leaves at once, behind them (a fetch leaves a moment later, and on a
- * phone's six connections could go before them).
- */
-export function earlyRequestScript(set: EarlyRequestSet): string {
-  const json = JSON.stringify
-  return (
-    '(function(w){var s=w.localStorage,t="",r=null;try{if(JSON.parse(s.getItem(' +
-    json(set.privacyKey) +
-    '))!==true)return;r=JSON.parse(s.getItem(' +
-    json(set.loginKey) +
-    '))}catch(e){return}if(r&&typeof r.token=="string")t=r.token;' +
-    'var l=t!==""?' +
-    json(set.loggedIn) +
-    ':' +
-    json(set.loggedOut) +
-    ',o=w.__earlyRequests=[];function send(q,u){return new Promise(function(ok,no){var x=new XMLHttpRequest();' +
-    'x.open(q.method,u);x.setRequestHeader("Content-Type",' +
-    json(set.contentType) +
-    ');x.setRequestHeader("x-access-token",t);x.timeout=' +
-    set.timeout +
-    ';x.onload=function(){ok({status:x.status,body:x.responseText})};' +
-    'x.onerror=x.onabort=function(){no(new TypeError("Failed to fetch"))};' +
-    'x.ontimeout=function(){no(new DOMException("signal timed out","TimeoutError"))};' +
-    'x.send(q.data===undefined?null:JSON.stringify(q.data))})}' +
-    'function go(l,f){for(var i=0;i<l.length;i++){var q=l[i],u=' +
-    json(set.base) +
-    '+q.path;try{var a=send(q,u);a["catch"](function(){});o.push({method:q.method,url:u,token:t,data:q.data,answer:a});' +
-    // the next ones leave when the first answer is in, whatever it is
-    'if(f){a.then(f,f);f=null}}catch(e){}}if(f)f()}' +
-    (set.afterFirst
-      ? 'var m=t!==""?' + json(set.afterFirst.loggedIn) + ':' + json(set.afterFirst.loggedOut) + ';go(l,m.length?function(){if(w.__earlyRequests===o)go(m)}:null)'
-      : 'go(l)') +
-    '})(window)'
-  )
-}
-
 const same = (a: LinkAttrs, b: LinkAttrs) => JSON.stringify(a) === JSON.stringify(b)
 
 /**
@@ -462,7 +402,7 @@ const same = (a: LinkAttrs, b: LinkAttrs) => JSON.stringify(a) === JSON.stringif
  */
 export function startupLinks(
   bundle: Bundle,
-  options: StartupSet & { entry: string; choice?: StartupChoice; early?: EarlyRequestSet; base?: string },
+  options: StartupSet & { entry: string; choice?: StartupChoice; base?: string },
 ): HtmlTagDescriptor[] {
   const base = options.base ?? '/'
   const always = linksOf(bundle, options.entry, options, base)
@@ -474,7 +414,7 @@ export function startupLinks(
   const both = loggedIn.filter((l) => loggedOut.some((o) => same(o, l)))
   const only = (links: LinkAttrs[]) => links.filter((l) => !both.some((b) => same(b, l)))
   // The entry and its style sheet are asked for by the script too, before what it adds: the
-  // parser would reach their tags only after the script's links and requests had gone out.
+  // parser would reach their tags only after the script's links had gone out.
   const entryCss = cssOf(bundle, staticClosure(bundle, options.entry))
   const first: LinkAttrs[] = [
     { rel: 'modulepreload', crossorigin: true, href: base + options.entry },
@@ -482,7 +422,7 @@ export function startupLinks(
   ]
   const script = choiceScript(options.choice.loginKey, only(loggedIn), only(loggedOut), first)
   return [
-    { tag: 'script', children: options.early ? `${script};${earlyRequestScript(options.early)}` : script, injectTo: 'head' },
+    { tag: 'script', children: script, injectTo: 'head' },
     ...[...always, ...both].map(tag),
   ]
 }
@@ -502,25 +442,19 @@ export function placeChoiceScript(html: string, tags: HtmlTagDescriptor[]): { ht
   }
 }
 
-export function startupPreload(
-  options: StartupSet & { choice?: StartupChoice; early?: Omit<EarlyRequestSet, 'base'> & { path: string } },
-): Plugin {
+export function startupPreload(options: StartupSet & { choice?: StartupChoice }): Plugin {
   let base = '/'
-  let apiHost = ''
   return {
     name: 'hovla:startup-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
-      // the same build setting the API client reads
-      apiHost = (config.env.VITE_API_HOST as string | undefined) ?? ''
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return
-        const early = options.early && { ...options.early, base: apiHost + options.early.path }
-        return placeChoiceScript(html, startupLinks(ctx.bundle, { ...options, early, entry: ctx.chunk.fileName, base }))
+        return placeChoiceScript(html, startupLinks(ctx.bundle, { ...options, entry: ctx.chunk.fileName, base }))
       },
     },
   }

@@ -2,7 +2,7 @@ import './styles/base.css'
 import { createWebStorage } from '@/platform/storage/web'
 import { createWebFeedback } from '@/platform/feedback/web'
 import { createWebHttp } from '@/platform/http/web'
-import { adoptEarlyRequests, withPrimedRequests } from '@/platform/http/primed'
+import { withPrimedRequests } from '@/platform/http/primed'
 import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
 import { createWebLocation } from '@/platform/location/web'
@@ -12,7 +12,6 @@ import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
 import { APP_VERSION, PRIVACY_LINKS } from '@/config/settings'
-import { REQUEST_TIMEOUT_MS } from '@/config/api-base'
 import { pages } from '@/pages'
 import { startApp } from './startup'
 import { warmWaybillTab } from './startup-prefetch'
@@ -30,12 +29,7 @@ async function main() {
     return
   }
   const http = withPrimedRequests(createWebHttp())
-  // the first page's requests index.html has already sent
-  adoptEarlyRequests(http, window.__earlyRequests, REQUEST_TIMEOUT_MS)
-  // taken over: what index.html has not sent yet (what waits for its first answer), the app sends
-  window.__earlyRequests = undefined
-  // a stored login goes on to the waybill tab: its code and first page are asked for now (the
-  // page only if index.html has not sent for it)
+  // a stored login goes on to the waybill tab: its code and first page are asked for now, side by side
   const waybillTab = warmWaybillTab({ storage, http, pages })
   const simulator = (await simulatorModule).createSimulator({ platform })
   // the waybill tab asks for the location as it opens

@@ -1,5 +1,4 @@
-// The API client's fixed parts, apart from the client: the build reads them too, for the requests
-// index.html sends before the app's code has arrived.
+// The API client's fixed parts.
 
 export const API_BASE_PATH = '/hovla-driver-api'
 export const REQUEST_TIMEOUT_MS = 60000

@@ -1,12 +1,7 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../types'
-import type { SentEarly } from '@/config/early-requests'
-import { responseOf } from './web'
 
-// A request the start-up knows the first page will make can be sent before that page's code has
-// arrived; the page's own request then takes the answer instead of waiting a second round trip.
-
-/** A primed answer not taken within this time is dropped, and the page asks afresh. */
-export const PRIMED_LIFETIME_MS = 15_000
+// A request the start-up knows the first page will make is sent together with that page's code;
+// the page's own request then takes the answer instead of waiting a second round trip.
 
 /** JSON with object keys sorted, so two equal bodies read the same whatever order they were built in. */
 function stableJson(value: unknown): string {
@@ -29,13 +24,8 @@ export function requestKey(req: HttpRequest): string {
 }
 
 export interface PrimingHttp extends HttpPort {
-  /**
-   * Sends the request now; the first equal request within the lifetime takes its answer. One
-   * already on its way (sent by index.html) is not sent again.
-   */
+  /** Sends the request now; the first equal request takes its answer, however late it comes. */
   prime(req: HttpRequest): void
-  /** An answer to the request sent by someone else; taken as a primed one. */
-  adopt(req: HttpRequest, answer: Promise<HttpResponse>): void
 }
 
 /**
@@ -47,44 +37,25 @@ function inTaskOfItsOwn<T>(answer: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => void answer.then(later(resolve), later(reject)))
 }
 
-export function withPrimedRequests(http: HttpPort, now: () => number = Date.now): PrimingHttp {
-  const primed = new Map<string, { answer: Promise<HttpResponse>; at: number }>()
-  const adopt = (req: HttpRequest, answer: Promise<HttpResponse>) => {
-    // a failure is the page's to see when it asks; until then it is no unhandled rejection
-    answer.catch(() => {})
-    primed.set(requestKey(req), { answer, at: now() })
-  }
+export function withPrimedRequests(http: HttpPort): PrimingHttp {
+  const primed = new Map<string, Promise<HttpResponse>>()
   return {
     prime(req) {
-      const held = primed.get(requestKey(req))
-      if (held && now() - held.at <= PRIMED_LIFETIME_MS) return
-      adopt(req, http.request(req))
+      const key = requestKey(req)
+      if (primed.has(key)) return
+      const answer = http.request(req)
+      // a failure is not the page's: its own request then goes out as if nothing had been primed
+      answer.catch(() => {})
+      primed.set(key, answer)
     },
-    adopt,
     request(req) {
       const key = requestKey(req)
       const held = primed.get(key)
-      if (held) {
-        // taken once: a reload or a retry asks the server again
-        primed.delete(key)
-        if (now() - held.at <= PRIMED_LIFETIME_MS) return inTaskOfItsOwn(held.answer)
-      }
-      return http.request(req)
+      if (!held) return http.request(req)
+      // taken once: a reload or a retry asks the server again
+      primed.delete(key)
+      return inTaskOfItsOwn(held).catch(() => http.request(req))
     },
     upload: (req) => http.upload(req),
-  }
-}
-
-/**
- * Takes over the requests index.html has sent for the first page. What is not one (a script of
- * another build, a page opened without it) is left alone.
- */
-export function adoptEarlyRequests(http: PrimingHttp, sent: readonly SentEarly[] | undefined, timeout: number): void {
-  if (!Array.isArray(sent)) return
-  for (const early of sent) {
-    const method = early?.method
-    if ((method !== 'GET' && method !== 'POST') || typeof early.url !== 'string' || typeof early.token !== 'string' || typeof early.answer?.then !== 'function') continue
-    const req: HttpRequest = { url: early.url, method, headers: { 'x-access-token': early.token }, data: early.data, timeout }
-    http.adopt(req, early.answer.then((reply: { status: number; body: string }) => responseOf(reply.status, reply.body)))
   }
 }
