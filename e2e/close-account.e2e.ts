@@ -53,6 +53,8 @@ test('closing the account: the faded button does nothing; tick, confirm, "注销
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-toast').filter({ hasText: '注销成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+  // the address says so too, as after a logout (the step back must not write over it)
+  await expect(page).toHaveURL(/#\/pages\/index\/login\/index$/)
   expect(await storedValue(page, USER_INFO_KEY)).toBeNull()
   // the tab passed on the way back asked nothing with the old token
   await expect(page.locator('.van-toast').filter({ hasText: '登录已失效' })).toHaveCount(0)

@@ -66,6 +66,35 @@ test('the certified driver sees his card, his status and the hotline, and calls 
   await expect.poll(async () => (await deviceState(page)).callsMade).toEqual([HOTLINE])
 })
 
+test('before the hotline has arrived, the service-phone tap on Android still asks both permissions and calls no number', async ({
+  page,
+  openApp,
+  backend,
+}) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**${API}/system/config/customer_service_hotline`, async (route) => {
+    await held
+    await route.continue()
+  })
+  const tab = await openMyTab(page, openApp, record)
+  const row = tab.getByRole('button', { name: /^客服电话/ })
+  await expect(row).not.toContainText(HOTLINE)
+  await row.click()
+  await expect.poll(async () => (await deviceState(page)).pendingPrompt?.permission).toBe('CALL_PHONE')
+  await page.evaluate(() => window.__device!.answerPrompt(true))
+  await expect.poll(async () => (await deviceState(page)).pendingPrompt?.permission).toBe('READ_PHONE_STATE')
+  await page.evaluate(() => window.__device!.answerPrompt(true))
+  await expect.poll(async () => (await deviceState(page)).pendingPrompt).toBeNull()
+  expect((await deviceState(page)).callsMade).toEqual([])
+  // once the number is in, the next tap calls it without asking again
+  release()
+  await expect(row).toContainText(HOTLINE)
+  await row.click()
+  await expect.poll(async () => (await deviceState(page)).callsMade).toEqual([HOTLINE])
+})
+
 test('face verification waits for the audit, and "版本号" opens the privacy agreement', async ({ page, openApp, backend }) => {
   const record = await backend.session(CERTIFIED_PHONE)
   await backend.setAuditStatus(CERTIFIED_PHONE, 1)

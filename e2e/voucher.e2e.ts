@@ -14,7 +14,7 @@ type Info = {
   pathList: Array<{ type: number }>
   voucherList: Array<{ type: number; attachment: unknown[] }>
 }
-type DeviceState = { supervised: Array<{ shippingNoteNumber: string; source: string }>; uploadLocation: boolean; log: string[] }
+type DeviceState = { supervised: Array<{ shippingNoteNumber: string; source: string }>; uploadLocation: boolean; log: string[]; events: string[] }
 
 /** Toasts on screen with that text (the loading indicator is a toast too). */
 const toast = (page: Page, text: string) => page.locator('.van-toast--text:visible').filter({ hasText: text })
@@ -214,4 +214,78 @@ test('"获取GPS位置" names the browser position through reverse geocoding', a
   expect(sent.latitude).toBeGreaterThan(31.316)
   await expect(voucher.locator('.add-voucher__region')).toHaveText('江苏省苏州市工业园区')
   await expect(voucher.locator('.add-voucher__coords')).toHaveText('120.722800, 31.317000')
+})
+
+test('a supervision start the phone lacks ends "确定上传" at once: its message, no post, the button free', async ({ page, openApp, backend }) => {
+  const { token } = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, token, withoutVouchers)
+  const posts = voucherPosts(page)
+  const voucher = await openVoucher(page, openApp, backend, waybill, '装 货 完 成', { faults: { missingMethods: ['wayBillStart'] } })
+  await pickSamples(page, [1])
+  await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
+  const submit = voucher.locator('button.add-voucher__submit')
+  await submit.click()
+  await expect(toast(page, 'wayBillStart')).toBeVisible()
+  // released long before the limit for an unanswered call
+  await expect(submit).toHaveText('确定上传', { timeout: 3000 })
+  await expect(submit).toHaveAttribute('aria-busy', 'false')
+  await expect.poll(async () => (await deviceState(page)).log.some((l) => l.startsWith('提交失败：') && l.includes('wayBillStart'))).toBe(true)
+  expect(posts).toEqual([])
+  expect(started(await deviceState(page), waybill.waybillNumber)).toBe(false)
+  await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
+
+  // once the phone can, the next tap hands the voucher in
+  await page.evaluate(() => window.__device!.setFaults({ missingMethods: [] }))
+  await submit.click()
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  expect(posts).toHaveLength(1)
+})
+
+test('an unloading voucher still on its way when the driver goes back turns the location upload off', async ({ page, openApp, backend }) => {
+  const { token } = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, token, (w) => w.waybillStatus === 20 && pictures(w, 1) > 0 && pictures(w, 2) === 0 && stops(w, 3) > 0)
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**${ADD_VOUCHER_PATH}`, async (route) => {
+    await held
+    await route.continue()
+  })
+  const voucher = await openVoucher(page, openApp, backend, waybill, '卸 货 完 成')
+  await pickSamples(page, [4])
+  await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
+  // as the waybill tab left it: the backend holds the waybill under supervision
+  await page.evaluate(() => window.__device!.run('syncUploadLocationStatus', true))
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === ADD_VOUCHER_PATH)
+  await voucher.getByRole('button', { name: '确定上传' }).click()
+  await sent
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  expect((await deviceState(page)).uploadLocation).toBe(true)
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === ADD_VOUCHER_PATH)
+  release()
+  await answered
+  await expect.poll(async () => (await deviceState(page)).uploadLocation).toBe(false)
+  const { data } = await backend.api<Info>('GET', `/waybill/detail/${waybill.waybillId}`, { token })
+  expect(pictures(data, 2)).toBe(1)
+  // the detail was left on screen, not taken back a page by the gone voucher page
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+})
+
+test('"获取APP位置" whose permission request the phone cannot make shows why and restarts nothing', async ({ page, openApp, backend }) => {
+  const { token } = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, token, withoutVouchers)
+  const voucher = await openVoucher(page, openApp, backend, waybill, '装 货 完 成')
+  await page.evaluate(() => {
+    window.__device!.setPermission('LOCATION', 'not-asked')
+    window.__device!.setFaults({ missingMethods: ['requestLocationPermissions'] })
+  })
+  const before = (await deviceState(page)).events.length
+  await voucher.getByRole('button', { name: '获取APP位置' }).click()
+  await expect(toast(page, 'requestLocationPermissions')).toBeVisible()
+  // the restart would have come before the message and its read of the position 5 s later
+  await page.waitForTimeout(5500)
+  const { events } = await deviceState(page)
+  expect(events.slice(before).filter((e) => e.includes('定位服务重启'))).toEqual([])
+  await expect(toast(page, '正在重启APP定位')).toHaveCount(0)
+  await expect(page.locator('.system-prompt')).toHaveCount(0)
 })

@@ -535,6 +535,29 @@ describe('bridge failure', () => {
     expect(callback).not.toHaveBeenCalled()
   })
 
+  // the operations a caller waits on: it is told at once that no answer will come
+  const WAITED = cases.filter((c) => ['getGeoCoderPoint', 'wayBillStart', 'wayBillStop'].includes(c.member))
+  const withUnreachable: Record<string, (m: GlobalMixin, cb: () => void, unreachable: (e: unknown) => void) => unknown> = {
+    getGeoCoderPoint: (m, cb, u) => m.getGeoCoderPoint('上海市', '张江路', cb, u),
+    wayBillStart: (m, cb, u) => m.wayBillStart(payload, cb, u),
+    wayBillStop: (m, cb, u) => m.wayBillStop(payload, cb, u),
+  }
+  it.each(WAITED)('$member on $platform: a call that cannot be made tells the caller at once, a made one does not', async ({ platform, method, member }) => {
+    const mixin = start(platform)
+    const callback = vi.fn()
+    const unreachable = vi.fn()
+    withUnreachable[member](mixin, callback, unreachable)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(unreachable).not.toHaveBeenCalled()
+
+    p.native.remove(method)
+    withUnreachable[member](mixin, callback, unreachable)
+    expect(unreachable).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: expect.stringContaining(method) }))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(callback).not.toHaveBeenCalled()
+    expect(unreachable).toHaveBeenCalledTimes(1)
+  })
+
   it('a missing helper class is reported the same way', async () => {
     const mixin = start('android')
     p.native.remove(HELPER)

@@ -27,6 +27,11 @@ export type { PermissionKey, PermissionOverlay } from '@/store/module/permission
 
 /** One answer per operation: (success, message). */
 export type ResultCallback = (success: boolean, message: string) => void
+/**
+ * Told when the native call could not be made at all (after the bridge failure toast is on its
+ * way): no result callback follows, so a caller waiting for one can stop waiting.
+ */
+export type UnreachableCallback = (error: unknown) => void
 
 /** The native answer to a permission request; code 0 means refused. */
 export interface PermissionAnswer {
@@ -61,7 +66,7 @@ export interface GlobalMixin {
   restartLocation(): void
   syncUserData(): void
   getLocationData(): string
-  getGeoCoderPoint(city: string, address: string, callback?: ResultCallback): unknown
+  getGeoCoderPoint(city: string, address: string, callback?: ResultCallback, unreachable?: UnreachableCallback): unknown
   openApiAuth(appId: string, appSecurity: string, senderCode: string, callback?: ResultCallback): void
   openApiAuthWithBillData(
     appId: string,
@@ -70,8 +75,8 @@ export interface GlobalMixin {
     billData: string,
     callback?: ResultCallback,
   ): void
-  wayBillStart(payload?: SupervisionPayload, callback?: ResultCallback): void
-  wayBillStop(payload?: SupervisionPayload, callback?: ResultCallback): void
+  wayBillStart(payload?: SupervisionPayload, callback?: ResultCallback, unreachable?: UnreachableCallback): void
+  wayBillStop(payload?: SupervisionPayload, callback?: ResultCallback, unreachable?: UnreachableCallback): void
   syncUploadLocationStatus(flag?: boolean): void
   toAppLog(text: string): void
   makePhoneCall(phoneNumber: string): boolean
@@ -199,11 +204,12 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
   }
 
   /** The bridge failure rule: a throw becomes a toast a second later, and the fallback is returned. */
-  function bridged<T>(fallback: T, run: () => T): T {
+  function bridged<T>(fallback: T, run: () => T, unreachable?: UnreachableCallback): T {
     try {
       return run()
     } catch (error) {
       reportBridgeFailure(error)
+      unreachable?.(error)
       return fallback
     }
   }
@@ -255,7 +261,12 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
     })
   }
 
-  function getGeoCoderPoint(city: string, address: string, callback: ResultCallback = defaultCallback): unknown {
+  function getGeoCoderPoint(
+    city: string,
+    address: string,
+    callback: ResultCallback = defaultCallback,
+    unreachable?: UnreachableCallback,
+  ): unknown {
     const done = once(callback)
     return bridged<unknown>('', () => {
       if (!ios()) {
@@ -283,7 +294,7 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
           done(readableCoordinates(text), text)
         }, IOS_GEOCODER_WAIT)
       })
-    })
+    }, unreachable)
   }
 
   function openApiAuth(appId: string, appSecurity: string, senderCode: string, callback = defaultCallback) {
@@ -339,7 +350,7 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
     })
   }
 
-  function supervise(start: boolean, payload: SupervisionPayload, callback: ResultCallback) {
+  function supervise(start: boolean, payload: SupervisionPayload, callback: ResultCallback, unreachable?: UnreachableCallback) {
     bridged(undefined, () => {
       if (ios()) {
         const target = hand()
@@ -357,7 +368,7 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
         const method = start ? 'wayBillStart' : 'wayBillStop'
         callHelper(method, mainActivity(), supervisionPayloadText(payload), resultListener(callback))
       }
-    })
+    }, unreachable)
   }
 
   function syncUploadLocationStatus(flag = true) {
@@ -531,8 +542,8 @@ export function createGlobalMixin(messageHand: ShallowRef<NativeObject | null> =
     getGeoCoderPoint,
     openApiAuth,
     openApiAuthWithBillData,
-    wayBillStart: (payload = {}, callback = defaultCallback) => supervise(true, payload, callback),
-    wayBillStop: (payload = {}, callback = defaultCallback) => supervise(false, payload, callback),
+    wayBillStart: (payload = {}, callback = defaultCallback, unreachable) => supervise(true, payload, callback, unreachable),
+    wayBillStop: (payload = {}, callback = defaultCallback, unreachable) => supervise(false, payload, callback, unreachable),
     syncUploadLocationStatus,
     toAppLog,
     makePhoneCall,

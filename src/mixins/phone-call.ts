@@ -5,7 +5,8 @@ import { useGlobalMixin } from './global-mixins'
 /**
  * Dials a number the way every page does: on iOS through the platform; on Android after asking
  * for the phone permissions that are missing, then through the native helper whatever the
- * answers were. A failed request (reported by the mixin) and a page left meanwhile dial nothing.
+ * answers were. A failed request (reported by the mixin) and a page left meanwhile dial nothing,
+ * and neither does an empty number, though on Android the permissions are still asked for.
  */
 export function usePhoneCall(): (phoneNumber: string) => Promise<void> {
   const { media } = usePlatform()
@@ -21,7 +22,7 @@ export function usePhoneCall(): (phoneNumber: string) => Promise<void> {
 
   return async (phoneNumber) => {
     if (isIOS.value) {
-      media.makePhoneCall(phoneNumber)
+      if (phoneNumber) media.makePhoneCall(phoneNumber)
       return
     }
     try {
@@ -36,6 +37,6 @@ export function usePhoneCall(): (phoneNumber: string) => Promise<void> {
     } catch {
       return
     }
-    makePhoneCall(phoneNumber)
+    if (phoneNumber) makePhoneCall(phoneNumber)
   }
 }

@@ -377,6 +377,21 @@ describe('Android permissions', () => {
     expect(platform.media.picks).toEqual([])
   })
 
+  it('a storage request the bridge cannot make ends the routine: no camera request, no fresh check', async () => {
+    grant(false, false)
+    platform.native.remove('requestPermissionsReadWrite')
+    mountInParent()
+    await addTile().trigger('click')
+    await flushPromises()
+    const checks = native('checkPermissionsCamera').length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual([expect.stringContaining('requestPermissionsReadWrite')])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(native('requestPermissionsCamera')).toEqual([])
+    expect(native('checkPermissionsCamera')).toHaveLength(checks)
+    expect(platform.media.picks).toEqual([])
+  })
+
   it('on a first try the requests still come up, as onlyFirstTime is false', async () => {
     grant(false, true)
     platform.storage.set('requestPermissionsReadWrite', true)

@@ -102,8 +102,12 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
       hasPermissions.value = readWrite && camera
       if (hasPermissions.value) return true
       if (!readWrite) {
-        // a bridge failure has been shown by the mixin; the fresh check below still runs
-        await mixin.requestPermissionsReadWrite(false).catch(() => undefined)
+        try {
+          await mixin.requestPermissionsReadWrite(false)
+        } catch {
+          // the mixin has shown why; a request that could not be made ends the routine
+          return false
+        }
         if (!alive) return false
       }
       await wait(PERMISSION_STEP_MS)

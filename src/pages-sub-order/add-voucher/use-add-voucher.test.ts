@@ -155,6 +155,19 @@ describe('position actions', () => {
     expect(platform.native.calls('getLocationData')).toHaveLength(reads + 1)
   })
 
+  it('"获取APP位置" whose permission request the bridge cannot make restarts nothing and reads nothing', async () => {
+    arrange({ locationGranted: false })
+    platform.native.remove('requestLocationPermissions')
+    await openVoucher('1')
+    const reads = platform.native.calls('getLocationData').length
+    await button('获取APP位置').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(toasts()).toEqual([expect.stringContaining('requestLocationPermissions')])
+    expect(platform.native.calls('restartLocation')).toEqual([])
+    expect(platform.native.calls('getLocationData')).toHaveLength(reads)
+  })
+
   it('"获取APP位置" on iOS calls no restart and still reads again', async () => {
     arrange({ platform: 'ios' })
     platform.native.answer('getLocationData:', () => JSON.stringify(NATIVE_RECORD))
@@ -346,21 +359,42 @@ describe('submit', () => {
     expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(3)
   })
 
-  it('a bridge failure in the SDK call ends the submission: the error toast, no post, the button free again', async () => {
+  // the geocoder is asked twice; the first call that cannot be made ends the flow
+  it.each([
+    { method: 'wayBillStart', type: '1', geocodings: 2 },
+    { method: 'wayBillStop', type: '2', geocodings: 2 },
+    { method: 'getGeoCoderPoint', type: '1', geocodings: 0 },
+  ])('a $method the bridge cannot make ends the submission at once: no post, the button free again', async ({ method, type, geocodings }) => {
     arrange()
-    platform.native.remove('wayBillStart')
+    platform.native.remove(method)
+    await openVoucher(type)
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    for (let i = 0; i < geocodings; i++) await answerGeocoding()
+    // released before the toast, long before the time limit of an unanswered call
+    expect(button('确定上传')).toBeDefined()
+    expect(logLines().at(-1)).toBe(`提交失败：${JSON.stringify({ message: `method com.hovla.main.helper.WayBillHelper.${method} not found` })}`)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts().at(-1)).toContain(method)
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(geocodings)
+    expect(posts()).toHaveLength(0)
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+  })
+
+  it('an SDK call that was made and never answered ends the submission after 60 s', async () => {
+    arrange()
     await openVoucher('1')
     await addPhoto()
     await button('确定上传').trigger('click')
     await answerGeocoding()
     await answerGeocoding()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(toasts().at(-1)).toContain('wayBillStart')
+    await vi.advanceTimersByTimeAsync(NATIVE_ANSWER_TIMEOUT_MS - 1)
     expect(button('正在提交')).toBeDefined()
-    await vi.advanceTimersByTimeAsync(NATIVE_ANSWER_TIMEOUT_MS)
-    expect(posts()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(button('确定上传')).toBeDefined()
-    expect(logLines().at(-1)).toMatch(/^提交失败：/)
+    expect(posts()).toHaveLength(0)
+    expect(logLines().at(-1)).toBe(`提交失败：${JSON.stringify({ message: '手机没有应答' })}`)
   })
 })
 
@@ -382,23 +416,10 @@ describe('page gone', () => {
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
   })
 
-  // each step of "确定上传" waits; leaving during any of them ends the submission without a trace
+  // leaving during a step before the post ends the submission without a trace
   it.each<[string, (held: ReturnType<typeof deferred<HttpResponse>>) => Promise<void>, (held: ReturnType<typeof deferred<HttpResponse>>) => Promise<void>]>([
     ['the loading stop geocoding', async () => {}, () => answerGeocoding()],
     ['the unloading stop geocoding', () => answerGeocoding(), () => answerGeocoding()],
-    [
-      'the post',
-      async () => {
-        await answerGeocoding()
-        await answerGeocoding()
-        await answerNative('wayBillStart', true, '')
-        expect(posts()).toHaveLength(1)
-      },
-      async (held) => {
-        held.resolve(envelope(null))
-        await flushPromises()
-      },
-    ],
   ])('runs nothing after %s once the page was left', async (_step, before, late) => {
     arrange()
     await openVoucher('1')
@@ -417,6 +438,29 @@ describe('page gone', () => {
     // no further geocoding, no supervision call, no post, no sync, no log line
     expect(events).toEqual([])
     expect(toasts()).toHaveLength(toastCount)
+    expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+  })
+
+  it.each([
+    { what: 'handed in', reply: () => envelope(null) },
+    { what: 'refused', reply: () => envelope(null, 10001, '只有运输中的运单可以上传凭证') },
+  ])('a voucher $what after the page was left still syncs the upload status, and goes back nowhere', async ({ reply }) => {
+    arrange()
+    await openVoucher('2')
+    await addPhoto()
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/waybill/addVoucher', () => held.promise)
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative('wayBillStop', true, '')
+    expect(posts()).toHaveLength(1)
+    await nav.navigateBack()
+    await flushPromises()
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+    held.resolve(reply())
+    await flushPromises()
+    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args)).toEqual([[false]])
     expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
   })
 

@@ -7,7 +7,7 @@ import type { FileRecord, ReverseGeocodingReply } from '@/api/types'
 import { getAppConfig } from '@/config/app-config'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM, PATH_TYPE_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
-import { useGlobalMixin, type SupervisionPayload } from '@/mixins/global-mixins'
+import { useGlobalMixin, type ResultCallback, type SupervisionPayload, type UnreachableCallback } from '@/mixins/global-mixins'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import {
   addressParts,
@@ -31,7 +31,7 @@ import {
 export const APP_LOCATION_RESTART_MS = 5000
 export const GPS_TOAST_MS = 3000
 export const SDK_FAILURE_TOAST_MS = 2000
-/** A native answer that never comes (the bridge call itself failed) ends the submission after this. */
+/** A native call that was made but never answered ends the submission after this. */
 export const NATIVE_ANSWER_TIMEOUT_MS = 60000
 export const VOUCHER_MAX = 3
 export const VOUCHER_FOLDER = APP_UPLOAD_FOLDER_TYPE_ENUM.DRIVER.value
@@ -133,7 +133,12 @@ export function useAddVoucher() {
   async function restartAppLocation() {
     const ios = mixin.isIOS.value
     if (!ios && !mixin.checkLocationPermissions()) {
-      await mixin.requestLocationPermissions().catch(() => undefined)
+      try {
+        await mixin.requestLocationPermissions()
+      } catch {
+        // the mixin has shown why; a request that could not be made restarts nothing
+        return
+      }
       if (!isAlive()) return
     }
     toast('正在重启APP定位', APP_LOCATION_RESTART_MS)
@@ -160,8 +165,11 @@ export function useAddVoucher() {
     }
   }
 
-  /** Waits for one native callback; a call that failed at the bridge never answers, so the wait ends. */
-  function nativeAnswer(start: (done: (success: boolean, message: string) => void) => void): Promise<[boolean, string]> {
+  /**
+   * Waits for one native callback. A call the bridge could not make fails at once (it will
+   * never answer); one that was made but stays unanswered fails after the time limit.
+   */
+  function nativeAnswer(start: (done: ResultCallback, unreachable: UnreachableCallback) => void): Promise<[boolean, string]> {
     return new Promise((resolve, reject) => {
       let settled = false
       const timer = setTimeout(() => {
@@ -171,13 +179,21 @@ export function useAddVoucher() {
         reject(new SubmitStopped('手机没有应答'))
       }, NATIVE_ANSWER_TIMEOUT_MS)
       timers.add(timer)
-      start((success, message) => {
-        if (settled) return
+      const settle = () => {
+        if (settled) return false
         settled = true
         clearTimeout(timer)
         timers.delete(timer)
-        resolve([success, message])
-      })
+        return true
+      }
+      start(
+        (success, message) => {
+          if (settle()) resolve([success, message])
+        },
+        (error) => {
+          if (settle()) reject(error)
+        },
+      )
     })
   }
 
@@ -190,7 +206,7 @@ export function useAddVoucher() {
     }
     const copy: GeocodedStop = { ...stop }
     const { city, address } = geocodeInput(stop)
-    const [success, text] = await nativeAnswer((done) => mixin.getGeoCoderPoint(city, address, done))
+    const [success, text] = await nativeAnswer((done, unreachable) => mixin.getGeoCoderPoint(city, address, done, unreachable))
     if (success) {
       try {
         const point = JSON.parse(text) as { latitude?: number | string; longitude?: number | string }
@@ -208,7 +224,9 @@ export function useAddVoucher() {
   }
 
   function supervise(start: boolean, payload: SupervisionPayload) {
-    return nativeAnswer((done) => (start ? mixin.wayBillStart(payload, done) : mixin.wayBillStop(payload, done)))
+    return nativeAnswer((done, unreachable) =>
+      start ? mixin.wayBillStart(payload, done, unreachable) : mixin.wayBillStop(payload, done, unreachable),
+    )
   }
 
   async function submitVoucher() {
@@ -226,8 +244,8 @@ export function useAddVoucher() {
     } finally {
       feedback.hideLoading()
     }
-    if (!isAlive()) return
-    if (ok) void navigation.navigateBack()
+    if (ok && isAlive()) void navigation.navigateBack()
+    // the native part follows what was handed in, also when the driver has left meanwhile
     mixin.syncUploadLocationStatus(uploadForm.type === LOAD_TYPE)
   }
 

@@ -248,6 +248,20 @@ describe('customer-service call', () => {
     expect(platform.media.calls).toEqual([])
   })
 
+  it('before the hotline has arrived, Android still asks for both permissions first, and calls nothing', async () => {
+    const held = deferred<HttpResponse>()
+    arrange({ granted: false, replies: { hotline: () => held.promise } })
+    await openTab()
+    await tap('客服电话')
+    expect(nativeCalls()).toEqual(['checkPermissionsCallPhone', 'requestPermissionsCallPhone'])
+    platform.native.listen(platform.native.last('requestPermissionsCallPhone'), 1, 'granted')
+    await flushPromises()
+    expect(nativeCalls().slice(2)).toEqual(['checkPermissionsReadPhoneState', 'requestPermissionsReadPhoneState'])
+    platform.native.listen(platform.native.last('requestPermissionsReadPhoneState'), 1, 'granted')
+    await flushPromises()
+    expect(platform.native.calls('makePhoneCall')).toEqual([])
+  })
+
   it('calls nothing when the tab is gone while a permission prompt is up', async () => {
     arrange({ granted: false })
     await openTab()

@@ -119,9 +119,8 @@ export function useMy() {
   }
 
   async function callCustomerService() {
-    // before the number has arrived there is nothing to dial
-    if (!customerPhone.value) return
-    await dial(customerPhone.value)
+    // before the number has arrived the permissions are still asked for; only the call is left out
+    await dial(customerPhone.value ?? '')
   }
 
   async function logout() {

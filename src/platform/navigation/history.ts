@@ -20,30 +20,30 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
   const h = win.history
   const hash = (url: string) => '#' + url
   let ignorePops = 0
-  let afterPop: (() => void) | undefined
+  // A step back lands later (popstate); what the app does meanwhile waits for it, or it would
+  // write its address on the entry that is being left.
+  const waiting: (() => void)[] = []
   let listener: ((depth: number) => void) | undefined
+
+  const whenSettled = (run: () => void, beforeOthers = false) => {
+    if (ignorePops === 0) run()
+    else if (beforeOthers) waiting.unshift(run)
+    else waiting.push(run)
+  }
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
     if (ignorePops > 0) {
       ignorePops--
-      if (ignorePops === 0 && afterPop) {
-        const run = afterPop
-        afterPop = undefined
-        run()
-      }
+      while (ignorePops === 0 && waiting.length > 0) waiting.shift()!()
       return
     }
     const state = event.state as EntryState | null
     listener?.(state?.hvDepth ?? 0)
   })
 
-  const goBack = (count: number, then?: () => void) => {
-    if (count <= 0) {
-      then?.()
-      return
-    }
+  const goBack = (count: number) => {
+    if (count <= 0) return
     ignorePops++
-    afterPop = then
     h.go(-count)
   }
 
@@ -52,21 +52,24 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
       h.replaceState({ hvDepth: 0 } satisfies EntryState, '', hash('/'))
     },
     push(url, depth) {
-      h.pushState({ hvDepth: depth } satisfies EntryState, '', hash(url))
+      whenSettled(() => h.pushState({ hvDepth: depth } satisfies EntryState, '', hash(url)))
     },
     replace(url, depth) {
-      h.replaceState({ hvDepth: depth } satisfies EntryState, '', hash(url))
+      whenSettled(() => h.replaceState({ hvDepth: depth } satisfies EntryState, '', hash(url)))
     },
     back(count) {
-      goBack(count)
+      whenSettled(() => goBack(count))
     },
     reset(url, previousDepth) {
-      const write = () => {
-        const state = h.state as EntryState | null
-        if (state && state.hvDepth >= 1) h.replaceState({ hvDepth: 1 } satisfies EntryState, '', hash(url))
-        else h.pushState({ hvDepth: 1 } satisfies EntryState, '', hash(url))
-      }
-      goBack(previousDepth - 1, write)
+      whenSettled(() => {
+        goBack(previousDepth - 1)
+        // the reset's own write comes before whatever was asked after it
+        whenSettled(() => {
+          const state = h.state as EntryState | null
+          if (state && state.hvDepth >= 1) h.replaceState({ hvDepth: 1 } satisfies EntryState, '', hash(url))
+          else h.pushState({ hvDepth: 1 } satisfies EntryState, '', hash(url))
+        }, true)
+      })
     },
     onPop(l) {
       listener = l
