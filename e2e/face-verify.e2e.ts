@@ -125,6 +125,29 @@ test('the full-screen signature uploads a picture H wide and W high', async ({ p
   await expect(popup.getByRole('button', { name: '完成' })).toBeVisible()
 })
 
+test('an upload answered with a failure code keeps the old signature and says so', async ({ page, openApp, backend }) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  const { faceRow } = await openMyTab(page, openApp, record)
+  await faceRow.click()
+  const face = topPage(page)
+  await expect(face).toHaveAttribute('data-route', FACE_ROUTE)
+  const signature = face.getByRole('img', { name: '手写签名' })
+  await expect(signature).toHaveAttribute('src', '/media/seed/signature-wang.png')
+  // the backend refused the file but still names one that does not exist
+  await page.route(`**${API}/support/file/upload?**`, (route) =>
+    route.fulfill({ status: 200, json: { code: 500, msg: '文件过大', data: { fileKey: 'upload/none.png', fileUrl: '/uploads/none.png' } } }),
+  )
+  await face.getByRole('button', { name: '重新签名', exact: true }).click()
+  const popup = page.getByRole('dialog', { name: '手写签名' })
+  await expect(popup.locator('.sign-panel__header')).toBeVisible()
+  await quiet(page)
+  await drawStroke(page, popup.locator('canvas').first())
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '签名上传失败，请重试' })).toBeVisible()
+  await expect(popup).toBeHidden()
+  await expect(signature).toHaveAttribute('src', '/media/seed/signature-wang.png')
+})
+
 test('a landscape window covers the page with the notice until it is portrait again', async ({ page, openApp, backend }) => {
   const record = await backend.session(CERTIFIED_PHONE)
   const { faceRow } = await openMyTab(page, openApp, record)

@@ -1,4 +1,10 @@
-import { CERTIFIED_PHONE, UNCERTIFIED_PHONE, USER_INFO_KEY, expect, screenshot, storedValue, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { CERTIFIED_PHONE, UNCERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, storedValue, test, topPage } from './fixtures'
+
+/** Transitions finished, so axe and screenshots see what the driver sees. */
+async function settled(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+}
 
 test.describe('start-up', () => {
   test('a start without a login record opens the entry page, whatever the URL', async ({ page, openApp, backend }) => {
@@ -55,9 +61,15 @@ test.describe('first start on Android', () => {
     await expect(dialog).toContainText('服务协议和隐私政策')
     await expect(dialog).toContainText('《用户服务协议》')
     await expect(dialog).toContainText('《隐私条款》')
+    await settled(page)
     await screenshot(page, 'frame-privacy-prompt')
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
     await dialog.getByRole('button', { name: '暂不同意' }).click()
     await expect(page.locator('.van-dialog:visible')).toContainText('确认提示')
+    await settled(page)
+    await expect(page.getByRole('dialog', { name: '确认提示' })).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
     await page.locator('.van-dialog:visible').getByRole('button', { name: '退出应用' }).click()
     await expect(page.getByText('应用已退出')).toBeVisible()
     await expect(page.locator('section.page-frame')).toHaveCount(0)
@@ -77,6 +89,9 @@ test.describe('first start on Android', () => {
     await openApp({ askPrivacy: true, platform: 'ios' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await expect(topPage(page).getByAltText('图形验证码')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+    await settled(page)
+    expect(await axeViolations(page)).toEqual([])
   })
 })
 

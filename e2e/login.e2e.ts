@@ -132,6 +132,30 @@ test.describe('login', () => {
     await expect(topPage(page).getByPlaceholder('请输入手机号')).toBeVisible()
   })
 
+  test('coming back from an agreement opened in the consent dialog finds the dialog still open', async ({ page, openApp, backend }) => {
+    await openApp()
+    const login = topPage(page)
+    await requestSmsCode(page, backend, NEW_PHONE)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    const consent = page.locator('.van-dialog').filter({ hasText: '请仔细阅读并同意' })
+    // back through the title bar, then through the browser's (the phone's) back
+    for (const [link, back] of [
+      ['《用户服务协议》', () => topPage(page).getByRole('button', { name: '返回' }).click()],
+      ['《隐私政策》', () => page.goBack()],
+    ] as const) {
+      await consent.getByRole('button', { name: link }).click()
+      await expect(topPage(page)).toHaveAttribute('data-route', 'pages-sub-my/protocol/index')
+      await expect(consent).toBeHidden()
+      await back()
+      await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+      await settled(page)
+      await expect(consent, `after ${link}`).toBeVisible()
+    }
+    await consent.getByRole('button', { name: '不同意' }).click()
+    await expect(consent).toBeHidden()
+    await expect(topPage(page)).toHaveAttribute('data-route', LOGIN_ROUTE)
+  })
+
   test('the agreements open from the consent row', async ({ page, openApp }) => {
     await openApp()
     const login = topPage(page)

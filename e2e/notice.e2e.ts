@@ -124,7 +124,11 @@ test('the notice whose body carries script, handler and javascript: tricks shows
   expect(dialogs).toEqual([])
   expect(await page.evaluate(() => (window as unknown as { __payloadRan?: boolean }).__payloadRan)).toBeUndefined()
   expect(await body.evaluate((el) => el.querySelectorAll('script, iframe, form, [onclick], [onerror], [onload], [ontoggle]').length)).toBe(0)
-  expect(await body.evaluate((el) => [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual([null, null, null])
+  expect(await body.evaluate((el) => [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual([null, null])
+  // a text to read: nothing that looks like a control of the app, no empty box where the svg was
+  await expect(body.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await expect(body.getByText('提交')).toHaveCount(0)
+  expect(await body.evaluate((el) => el.querySelectorAll('button, input, select, textarea, svg').length)).toBe(0)
   // still on the notice: the stripped links lead nowhere
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   await quiet(page)

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { UNCERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, test, topPage } from './fixtures'
+import { exifSegment, jpegSize, readExif } from '../test/helpers/exif'
+import { API, UNCERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, test, topPage } from './fixtures'
 
 const USER_INFO_ROUTE = 'pages-sub-my/user-info/index'
 const MY_ROUTE = 'pages/my/index'
@@ -95,4 +97,63 @@ test('personal information: six pictures and a bank handed in, "提交成功", t
   for (const field of ['idCardBackPic', 'idCardFrontPic', 'drivingLicenseFrontPic', 'drivingLicenseBackPic', 'qualificationCertificatePic', 'bankPic']) {
     expect(stored.data[field]).toHaveLength(1)
   }
+})
+
+test('a camera photo of a paper is sent smaller and keeps when and where it was taken, upright', async ({ page, openApp, backend }, testInfo) => {
+  const record = await backend.session(UNCERTIFIED_PHONE)
+  await openApp({
+    storage: { [USER_INFO_KEY]: record },
+    device: { permissions: { LOCATION: 'granted', CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' } },
+  })
+  await page.locator('.van-dialog').filter({ hasText: '您的个人信息未认证' }).getByRole('button', { name: '前往个人中心' }).click()
+  await topPage(page).getByRole('button', { name: /^司机信息/ }).click()
+  const info = topPage(page)
+  await expect(info).toHaveAttribute('data-route', USER_INFO_ROUTE)
+
+  // a sensor picture 2400 x 1600 with fine noise (well above 1 MB), taken with the phone upright:
+  // EXIF orientation 6, to be turned a quarter clockwise when shown
+  const base64 = (await page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(2400, 1600)
+    const ctx = canvas.getContext('2d')
+    const image = ctx.createImageData(2400, 1600)
+    let seed = 11
+    for (let p = 0; p < image.data.length; p += 4) {
+      seed = (seed * 16807) % 2147483647
+      image.data[p] = seed & 0xff
+      image.data[p + 1] = (seed >> 8) & 0xff
+      image.data[p + 2] = (p >> 12) & 0xff
+      image.data[p + 3] = 255
+    }
+    ctx.putImageData(image, 0, 0)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })()`)) as string
+  const sensor = Buffer.from(base64, 'base64')
+  const camera = { make: 'HUAWEI', dateTimeOriginal: '2026:12:20 08:15:30', latitude: [39, 54, 27.5], longitude: [116, 23, 17.25] } as const
+  const photo = Buffer.concat([sensor.subarray(0, 2), exifSegment({ ...camera, latitude: [...camera.latitude], longitude: [...camera.longitude], orientation: 6, thumbnail: true }), sensor.subarray(2)])
+  expect(photo.length).toBeGreaterThan(1024 * 1024)
+  const file = testInfo.outputPath('IMG_20261220_081530.jpg')
+  fs.writeFileSync(file, photo)
+
+  const block = section(info, '驾驶证正本')
+  await block.getByRole('button', { name: '添加图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog', { name: '相册' }).getByRole('button', { name: '从本机文件选择' }).click()
+  const [upload] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/support/file/upload`),
+    (await chooser).setFiles(file),
+  ])
+  const { fileUrl } = (await upload.json()).data as { fileUrl: string }
+  await expect(block.locator('.upload-img__tile.is-success')).toHaveCount(1)
+
+  const sent = new Uint8Array(await (await page.request.get(backend.url + fileUrl)).body())
+  expect(sent.length).toBeLessThan(photo.length)
+  expect(readExif(sent)).toEqual({ ...camera, latitude: [...camera.latitude], longitude: [...camera.longitude], orientation: 1, nextIfd: 0 })
+  // the compressor drew the pixels turned already (portrait 2 : 3, long side at most 1920), so
+  // orientation 1 shows them as they are
+  const { width, height } = jpegSize(sent)!
+  expect(height).toBeLessThanOrEqual(1920)
+  expect(width / height).toBeCloseTo(2 / 3, 2)
 })

@@ -99,6 +99,31 @@ describe('sanitizeHtml', () => {
     expect(doc.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a?b=1')
   })
 
+  it.each([
+    ['a button', '<p>确认收货</p><button type="button">提交</button>'],
+    ['a button inside a form', '<form action="/x"><p>确认收货</p><button>提交</button></form>'],
+    ['text fields', '<p>确认收货</p><input value="张三"><input type="checkbox" checked><textarea>备注</textarea>'],
+    ['a choice list', '<p>确认收货</p><select><optgroup label="组"><option>一</option></optgroup></select>'],
+    ['a field with suggestions and a result', '<p>确认收货</p><input list="d"><datalist id="d"><option value="甲"></datalist><output>9</output>'],
+    ['an svg that draws nothing', '<p>确认收货</p><svg><script>alert(1)</script><a href="javascript:alert(1)"><text y="15">svg</text></a></svg>'],
+    ['an svg with a shape', '<p>确认收货</p><svg width="20" height="20"><circle r="5" cx="10" cy="10"></circle></svg>'],
+  ])('drops %s with what it holds, and keeps the text around it', (_name, html) => {
+    const doc = new JSDOM(`<body>${sanitizeHtml(html)}</body>`).window.document
+    expect(doc.body.querySelectorAll('button, input, select, option, optgroup, datalist, textarea, output, svg')).toHaveLength(0)
+    expect(doc.body.textContent).toBe('确认收货')
+  })
+
+  it('keeps tables, headings, pictures and links of a notice', () => {
+    const html =
+      '<h2>运价调整</h2><table><thead><tr><th>线路</th><th>运价</th></tr></thead><tbody><tr><td>冀A—京</td><td>120</td></tr></tbody></table>' +
+      '<p><img src="/media/demo/load-1.png" alt="示例"> <img src="/media/demo/route.svg" alt="线路图"> <a href="https://example.com/p">详情</a></p>'
+    const doc = new JSDOM(`<body>${sanitizeHtml(html)}</body>`).window.document
+    expect(doc.querySelector('h2')?.textContent).toBe('运价调整')
+    expect([...doc.querySelectorAll('th, td')].map((c) => c.textContent)).toEqual(['线路', '运价', '冀A—京', '120'])
+    expect([...doc.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/media/demo/load-1.png', '/media/demo/route.svg'])
+    expect(doc.querySelector('a')?.getAttribute('href')).toBe('https://example.com/p')
+  })
+
   it('keeps the text of the seeded payload notice while stripping its tricks', () => {
     const safe = sanitizeHtml('<p>本周六凌晨系统维护。</p><script>alert(1)</script><p onclick="alert(2)">维护结束后请重新登录。</p>')
     expect(safe).toBe('<p>本周六凌晨系统维护。</p><p>维护结束后请重新登录。</p>')

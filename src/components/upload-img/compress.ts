@@ -1,6 +1,8 @@
 // Photos are shrunk before they are sent: a twelve-megapixel picture from a phone camera is 3 to 8 MB,
 // which a weak mobile network cannot carry in reasonable time.
 
+import { keepExif } from './exif'
+
 export const COMPRESS_ABOVE_BYTES = 1024 * 1024
 export const MAX_LONG_SIDE = 1920
 
@@ -50,16 +52,18 @@ const libraryCompressor: Compressor = async (file) => {
 
 /**
  * The picture as it is sent: re-encoded as a JPEG with its long side at most 1920 px when it is
- * above 1 MB or larger than that; the original when it is small already, or when compression fails
- * or does not make it smaller.
+ * above 1 MB or larger than that, keeping the original's EXIF block (time, place, camera); the
+ * original when it is small already, or when compression fails or does not make it smaller.
  */
 export async function prepareUpload(file: Blob, name: string, compressor: Compressor = libraryCompressor): Promise<PhotoToSend> {
   const size = file.size > COMPRESS_ABOVE_BYTES ? null : await imageSize(file)
   if (!needsCompression(file.size, size)) return { file, name }
   try {
     const input = file instanceof File ? file : new File([file], name, { type: file.type })
-    const output = await compressor(input)
-    if (output.size === 0 || output.size >= file.size) return { file, name }
+    const encoded = await compressor(input)
+    if (encoded.size === 0) return { file, name }
+    const output = await keepExif(file, encoded)
+    if (output.size >= file.size) return { file, name }
     return { file: output, name: jpegName(name) }
   } catch {
     return { file, name }

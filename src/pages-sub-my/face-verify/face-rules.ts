@@ -1,5 +1,5 @@
 import type { FileRecord } from '@/api/types'
-import type { SystemInfo } from '@/platform'
+import type { SystemInfo, UploadResponse } from '@/platform'
 
 /** The signature that counts: the record itself, or the first of a list. */
 export function signatureRecord(value: unknown): FileRecord | undefined {
@@ -11,16 +11,23 @@ export function isLandscape(info: Pick<SystemInfo, 'windowWidth' | 'windowHeight
   return info.windowWidth > info.windowHeight
 }
 
-/** The uploaded file's record from the upload reply's text; undefined when the text holds none. */
-export function uploadedRecord(text: unknown): FileRecord | undefined {
-  let body: unknown = text
-  if (typeof text === 'string') {
-    try {
-      body = JSON.parse(text)
-    } catch {
-      return undefined
-    }
+/**
+ * The uploaded file's record from the upload reply; undefined when the reply is not a success
+ * (HTTP status other than 200, an envelope code other than 0) or holds no record.
+ */
+export function uploadedRecord(reply: UploadResponse): FileRecord | undefined {
+  if (reply.statusCode !== 200) return undefined
+  let body: unknown
+  try {
+    body = JSON.parse(reply.data)
+  } catch {
+    return undefined
   }
-  const data = (body as { data?: unknown } | null)?.data as Partial<FileRecord> | null | undefined
-  return typeof data?.fileKey === 'string' && data.fileKey !== '' && typeof data.fileUrl === 'string' ? (data as FileRecord) : undefined
+  if (typeof body !== 'object' || body === null) return undefined
+  const { code, data } = body as { code?: unknown; data?: Partial<FileRecord> | null }
+  // the backend may send the code as text, as the API client allows
+  if (code !== 0 && code !== '0') return undefined
+  return typeof data?.fileKey === 'string' && data.fileKey !== '' && typeof data.fileUrl === 'string' && data.fileUrl !== ''
+    ? (data as FileRecord)
+    : undefined
 }

@@ -107,13 +107,19 @@ describe('rules', () => {
     expect(isLandscape(info)).toBe(expected)
   })
 
-  it.each([
-    ['a record', JSON.stringify({ code: 0, data: NEW_SIGNATURE }), NEW_SIGNATURE],
-    ['a body that does not parse', '<html>502</html>', undefined],
-    ['no record', JSON.stringify({ code: 10001, msg: '上传失败', data: null }), undefined],
-    ['a record without key', JSON.stringify({ code: 0, data: { fileUrl: '/x.png' } }), undefined],
-  ])('uploadedRecord of %s', (_name, text, expected) => {
-    expect(uploadedRecord(text)).toEqual(expected)
+  const reply = (body: unknown, statusCode = 200): UploadResponse => ({ statusCode, data: typeof body === 'string' ? body : JSON.stringify(body) })
+  it.each<[string, UploadResponse, unknown]>([
+    ['a record', reply({ code: 0, data: NEW_SIGNATURE }), NEW_SIGNATURE],
+    ['a record with the code as text', reply({ code: '0', data: NEW_SIGNATURE }), NEW_SIGNATURE],
+    ['a body that does not parse', reply('<html>502</html>', 502), undefined],
+    ['no record', reply({ code: 10001, msg: '上传失败', data: null }), undefined],
+    ['a record without key', reply({ code: 0, data: { fileUrl: '/x.png' } }), undefined],
+    ['a record without address', reply({ code: 0, data: { fileKey: 'upload/x.png', fileUrl: '' } }), undefined],
+    ['a record under a failure code', reply({ code: 500, msg: '文件过大', data: NEW_SIGNATURE }), undefined],
+    ['a record under a failure status', reply({ code: 0, data: NEW_SIGNATURE }, 500), undefined],
+    ['a body that is not an object', reply('null'), undefined],
+  ])('uploadedRecord of %s', (_name, response, expected) => {
+    expect(uploadedRecord(response)).toEqual(expected)
   })
 })
 
@@ -346,6 +352,8 @@ describe('the signature upload', () => {
     ['a transfer error', () => Promise.reject(new Error('offline'))],
     ['a body that does not parse', () => ({ statusCode: 502, data: 'Bad Gateway' })],
     ['a reply without a record', () => ({ statusCode: 200, data: JSON.stringify({ code: 10001, msg: '图片过大', data: null }) })],
+    ['a failure code beside a record', () => ({ statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件过大', data: NEW_SIGNATURE }) })],
+    ['a failure status beside a record', () => ({ statusCode: 413, data: JSON.stringify({ code: 0, msg: '', data: NEW_SIGNATURE }) })],
   ])('keeps the previous signature after %s', async (_name, reply) => {
     await openPage()
     platform.http.onUpload = reply

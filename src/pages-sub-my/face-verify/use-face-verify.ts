@@ -158,7 +158,7 @@ export function useFaceVerify() {
       headers: { Accept: '*/*', 'x-access-token': userStore.userInfo?.token ?? '' },
       timeout: UPLOAD_TIMEOUT_MS,
     })
-    const record = uploadedRecord(reply.data)
+    const record = uploadedRecord(reply)
     if (!record) throw new Error('the upload reply holds no file')
     return record
   }

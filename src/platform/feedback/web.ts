@@ -7,12 +7,32 @@ export interface WebFeedbackOptions {
   nativeAlert?: (content: string) => Promise<void>
 }
 
+type KitDialogs = typeof import('vant/es/dialog/function-call')
+type DialogOptions = Parameters<KitDialogs['showDialog']>[0]
+export interface DialogKit {
+  showDialog(options: DialogOptions): Promise<unknown>
+  showConfirmDialog(options: DialogOptions): Promise<unknown>
+}
+
+/**
+ * The kit points the dialog's aria-labelledby at its title text, not at an element, which leaves
+ * the dialog without a name; the title (or a plain message) names it instead. Set on every call:
+ * the kit keeps one dialog and the attributes of the call before.
+ */
+export function namedDialog(options: DialogOptions): DialogOptions {
+  const { title, message, allowHtml } = options
+  const label = title || (typeof message === 'string' && !allowHtml ? message : undefined)
+  return { ...options, 'aria-labelledby': undefined, 'aria-label': label || undefined } as DialogOptions
+}
+
 // Only a first start on Android asks something (the privacy prompt): the kit's dialog (with its
 // buttons) loads when first asked for, not with every start.
-type DialogKit = typeof import('vant/es/dialog/function-call')
 let dialogKit: Promise<DialogKit> | undefined
 export function loadDialog(): Promise<DialogKit> {
-  dialogKit ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([kit]) => kit)
+  dialogKit ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([kit]) => ({
+    showDialog: (options) => kit.showDialog(namedDialog(options)),
+    showConfirmDialog: (options) => kit.showConfirmDialog(namedDialog(options)),
+  }))
   dialogKit.catch(() => (dialogKit = undefined))
   return dialogKit
 }
