@@ -211,16 +211,6 @@ function readListenerInfo(hand: MessageHand): NativeResult {
   }
 }
 
-/**
- * A block whose first firing settles the answer. With a MessageHand the result is its
- * "listenerInfo", read at once (it holds only the latest result of that object).
- */
-export function resultBlock(hand: MessageHand): { block: NativeBlock; answer: Promise<NativeResult> } {
-  let settle!: (result: NativeResult) => void
-  const answer = new Promise<NativeResult>((resolve) => (settle = resolve))
-  return { block: () => settle(readListenerInfo(hand)), answer }
-}
-
 /** A block that runs its work at its first firing only. */
 export function onceBlock(run: () => void): NativeBlock {
   let fired = false
@@ -229,6 +219,16 @@ export function onceBlock(run: () => void): NativeBlock {
     fired = true
     run()
   }
+}
+
+/**
+ * A block whose first firing settles the answer with the MessageHand's "listenerInfo", read at
+ * once: it holds only the latest result of that object.
+ */
+export function resultBlock(hand: MessageHand): { block: NativeBlock; answer: Promise<NativeResult> } {
+  let settle!: (result: NativeResult) => void
+  const answer = new Promise<NativeResult>((resolve) => (settle = resolve))
+  return { block: onceBlock(() => settle(readListenerInfo(hand))), answer }
 }
 
 // The bridge failure rule.
