@@ -55,6 +55,24 @@ export default tseslint.config(
     },
   },
   {
+    // The native part is reached through the typed bridge only, never by method names elsewhere.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/native/bridge.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='native'][object.type='CallExpression'][object.callee.name=/^(getPlatform|usePlatform)$/]",
+          message: 'Call the native part through src/native/bridge.ts.',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name=/^(getPlatform|usePlatform)$/] > ObjectPattern > Property[key.name='native']",
+          message: 'Call the native part through src/native/bridge.ts.',
+        },
+      ],
+    },
+  },
+  {
     // A module never imports one that imports it back, directly or around a circle.
     files: ['server/**/*.ts', 'src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },

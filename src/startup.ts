@@ -2,7 +2,6 @@ import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation'
-import { httpDefaults } from '@/lib/http-config'
 import { createAppStore } from '@/store'
 import { installEnumLookup, installSharedServices } from '@/global/services'
 import { EnumCatalogue } from '@/config/enums'
@@ -17,21 +16,19 @@ export interface StartOptions {
   openAfter?: Promise<unknown>
 }
 
-/** Start-up in its fixed order; returns the mounted app. */
+/**
+ * Start-up in its fixed order; returns the mounted app. The API client's defaults are fixed when
+ * it is loaded, and the UI kit gets the theme from the app root's ConfigProvider.
+ */
 export function startApp(platform: Platform, navigator: Navigator, selector = '#app', options: StartOptions = {}): VueApp {
-  // 1. The API client's defaults are fixed as soon as it is loaded.
-  void httpDefaults
   const app = createApp(App, { navigator })
   installPlatform(app, platform)
-  // 2. Store, utility library and openWeb on every page.
+  // store, utility library and openWeb on every page, then the enum lookup and the native members
   app.use(createAppStore())
   installSharedServices(app)
-  // 3. The UI kit takes the theme record as its palette (the app root's ConfigProvider).
-  // 4. Enum lookup.
   installEnumLookup(app, { enumInfo: EnumCatalogue })
-  // 5. Global mixin.
   installGlobalMixin()
-  // 6. App root with the API registry, then the entry page.
+  // the API registry for every page, then the entry page
   app.provide(ApiRegistryKey, ApiRegistry)
   app.mount(selector)
   if (options.openAfter) {

@@ -18,8 +18,6 @@ export const TOKEN_INVALID_CODE = 30007
 
 /** Shown when a reply carries no message of its own, such as a body that is not JSON. */
 export const UNREADABLE_REPLY_MSG = '服务器繁忙，请稍后重试'
-/** Shown when the request never got an answer: no network, or the connection broke. */
-/** Shown when the client gave up waiting for the answer. */
 
 export interface RequestConfig {
   baseURL: string
@@ -48,6 +46,7 @@ function isEnvelope(body: unknown): body is Partial<ApiEnvelope> {
 /** Built for every request, so a token stored a moment ago is sent at once. */
 export function buildRequestConfig(): RequestConfig {
   const baseURL = httpDefaults.baseURL
+  // kept in storage for a page bundled apart from the app, which reads it there (none in this build)
   useBaseUrlStore().setBaseUrl(baseURL)
   return {
     baseURL,

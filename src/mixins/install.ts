@@ -1,8 +1,8 @@
 import { addAppShowHook } from '@/app-hooks'
 import { useMpAuditStore } from '@/store/module/mp-audit'
-import { systemAtStart } from './system-at-start'
+import { systemAtStart } from '@/native/system-at-start'
 
-// Kept apart from the mixin's members, so start-up carries only this much of it.
+// Kept apart from the native services, so start-up carries only this much of them.
 
 /** Both review polls; each starts at most once per run. */
 export function startReviewPolls(): void {
@@ -13,7 +13,7 @@ export function startReviewPolls(): void {
 
 let pollsHooked = false
 
-/** Start-up slot 5: the sizes every page reads are taken now, and the show hook gets the review polls. */
+/** At start-up: the sizes every page reads are taken now, and the show hook gets the review polls. */
 export function installGlobalMixin(): void {
   systemAtStart()
   if (pollsHooked) return

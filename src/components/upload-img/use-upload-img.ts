@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, watch } from 'vue'
 import type { FileRecord } from '@/api/types'
 import { fileApi } from '@/api/common/file'
-import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useNativeServices } from '@/native'
 import { usePlatform, type ImageSource } from '@/platform'
 import { useUserStore } from '@/store/module/user'
 import { prepareUpload, type Compressor } from './compress'
@@ -48,7 +48,7 @@ export type ShownTile = UploadTile & { key: number }
 
 export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmit, options: { compressor?: Compressor } = {}) {
   const { media, http, feedback } = usePlatform()
-  const mixin = useGlobalMixin()
+  const { device, permissions } = useNativeServices()
   const user = useUserStore()
 
   let nextKey = 0
@@ -82,8 +82,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     },
   )
 
-  const checkBoth = () => mixin.checkPermissionsReadWrite() && mixin.checkPermissionsCamera()
-  if (!mixin.isIOS.value) hasPermissions.value = checkBoth()
+  const checkBoth = () => permissions.granted('WRITE_EXTERNAL_STORAGE') && permissions.granted('CAMERA')
+  if (!device.isIOS()) hasPermissions.value = checkBoth()
 
   const toast = (title: string) => feedback.showToast({ title })
   const setStatus = (tile: ShownTile, status: TileStatus) => {
@@ -97,22 +97,22 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     if (routineRunning) return false
     routineRunning = true
     try {
-      const readWrite = mixin.checkPermissionsReadWrite()
-      const camera = mixin.checkPermissionsCamera()
+      const readWrite = permissions.granted('WRITE_EXTERNAL_STORAGE')
+      const camera = permissions.granted('CAMERA')
       hasPermissions.value = readWrite && camera
       if (hasPermissions.value) return true
       if (!readWrite) {
         try {
-          await mixin.requestPermissionsReadWrite(false)
+          await permissions.request('WRITE_EXTERNAL_STORAGE', false)
         } catch {
-          // the mixin has shown why; a request that could not be made ends the routine
+          // the service has shown why; a request that could not be made ends the routine
           return false
         }
         if (!alive) return false
       }
       await wait(PERMISSION_STEP_MS)
       if (!alive) return false
-      if (!camera) void mixin.requestPermissionsCamera(false).catch(() => undefined)
+      if (!camera) void permissions.request('CAMERA', false).catch(() => undefined)
       hasPermissions.value = checkBoth()
       return false
     } finally {

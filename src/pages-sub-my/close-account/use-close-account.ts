@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { onUnload, usePageLifetime } from '@/platform/navigation'
 import { loginApi } from '@/api/login'
-import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useNativeServices } from '@/native'
 import { useUserStore } from '@/store/module/user'
 
 export const LOGIN_PAGE = '/pages/index/login/index'
@@ -15,7 +15,7 @@ export function useCloseAccount() {
   const { feedback, navigation } = usePlatform()
   const { isAlive } = usePageLifetime()
   const user = useUserStore()
-  const { syncUserData } = useGlobalMixin()
+  const { device } = useNativeServices()
 
   const isSureToClose = ref(false)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
@@ -23,7 +23,8 @@ export function useCloseAccount() {
   /** The account is gone: the device forgets the login and tells the native part. */
   function forgetLogin() {
     user.setUserInfo(null)
-    syncUserData()
+    // a call that could not be made has been reported by the service
+    void device.syncUser().catch(() => {})
   }
 
   /** Only the tick picture toggles the declaration. */

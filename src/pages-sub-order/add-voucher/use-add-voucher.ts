@@ -7,7 +7,7 @@ import type { FileRecord, ReverseGeocodingReply } from '@/api/types'
 import { getAppConfig } from '@/config/app-config'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM, PATH_TYPE_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
-import { useGlobalMixin, type ResultCallback, type SupervisionPayload, type UnreachableCallback } from '@/mixins/global-mixins'
+import { useNativeServices, type WaitOptions } from '@/native'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import {
   addressParts,
@@ -54,8 +54,12 @@ class SubmitStopped extends Error {}
 
 export function useAddVoucher() {
   const { feedback, navigation, media, location: devicePosition } = usePlatform()
-  const { isAlive } = usePageLifetime()
-  const mixin = useGlobalMixin()
+  const { isAlive, signal } = usePageLifetime()
+  const { device, location, supervision, permissions, appLog } = useNativeServices()
+  // a call that could not be made has been reported by the service; the page goes on
+  const ignore = () => {}
+  /** A native answer ends the submission when it has not come within the limit, or the page is gone. */
+  const answerWait: WaitOptions = { timeoutMs: NATIVE_ANSWER_TIMEOUT_MS, signal }
   const waybillId = ref('')
   const { waybillInfo, queryWayBillDetail, getVoucherByType } = useWaybillDetail({ waybillId })
 
@@ -115,7 +119,7 @@ export function useAddVoucher() {
   /** The native part's latest position; reverse geocoding fills in an address it lacks. */
   async function getLocation() {
     try {
-      const record = readLocationRecord(mixin.getLocationData())
+      const record = readLocationRecord(location.read())
       applyPosition(record)
       const { latitude, longitude } = record as { latitude?: number | string; longitude?: number | string }
       const has = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -131,18 +135,17 @@ export function useAddVoucher() {
 
   /** "获取APP位置": restart the native location and read it again 5 s later. */
   async function restartAppLocation() {
-    const ios = mixin.isIOS.value
-    if (!ios && !mixin.checkLocationPermissions()) {
+    if (!device.isIOS() && !permissions.granted('LOCATION')) {
       try {
-        await mixin.requestLocationPermissions()
+        await permissions.request('LOCATION')
       } catch {
-        // the mixin has shown why; a request that could not be made restarts nothing
+        // the service has shown why; a request that could not be made restarts nothing
         return
       }
       if (!isAlive()) return
     }
     toast('正在重启APP定位', APP_LOCATION_RESTART_MS)
-    mixin.restartLocation()
+    void location.restart().catch(ignore)
     later(APP_LOCATION_RESTART_MS, () => void getLocation())
   }
 
@@ -165,38 +168,6 @@ export function useAddVoucher() {
     }
   }
 
-  /**
-   * Waits for one native callback. A call the bridge could not make fails at once (it will
-   * never answer); one that was made but stays unanswered fails after the time limit.
-   */
-  function nativeAnswer(start: (done: ResultCallback, unreachable: UnreachableCallback) => void): Promise<[boolean, string]> {
-    return new Promise((resolve, reject) => {
-      let settled = false
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        if (settled) return
-        settled = true
-        reject(new SubmitStopped('手机没有应答'))
-      }, NATIVE_ANSWER_TIMEOUT_MS)
-      timers.add(timer)
-      const settle = () => {
-        if (settled) return false
-        settled = true
-        clearTimeout(timer)
-        timers.delete(timer)
-        return true
-      }
-      start(
-        (success, message) => {
-          if (settle()) resolve([success, message])
-        },
-        (error) => {
-          if (settle()) reject(error)
-        },
-      )
-    })
-  }
-
   async function buildStop(entry: EntryOf): Promise<GeocodedStop> {
     const stop = pickStop(waybillInfo.value.pathList, entry.value)
     if (!stop) {
@@ -206,10 +177,10 @@ export function useAddVoucher() {
     }
     const copy: GeocodedStop = { ...stop }
     const { city, address } = geocodeInput(stop)
-    const [success, text] = await nativeAnswer((done, unreachable) => mixin.getGeoCoderPoint(city, address, done, unreachable))
+    const { success, message } = await location.geocode(city, address, answerWait)
     if (success) {
       try {
-        const point = JSON.parse(text) as { latitude?: number | string; longitude?: number | string }
+        const point = JSON.parse(message) as { latitude?: number | string; longitude?: number | string }
         copy.latitude = point.latitude
         copy.longitude = point.longitude
       } catch {
@@ -221,12 +192,6 @@ export function useAddVoucher() {
 
   function alive() {
     if (!isAlive()) throw new SubmitStopped('页面已关闭')
-  }
-
-  function supervise(start: boolean, payload: SupervisionPayload) {
-    return nativeAnswer((done, unreachable) =>
-      start ? mixin.wayBillStart(payload, done, unreachable) : mixin.wayBillStop(payload, done, unreachable),
-    )
   }
 
   async function submitVoucher() {
@@ -246,7 +211,7 @@ export function useAddVoucher() {
     }
     if (ok && isAlive()) void navigation.navigateBack()
     // the native part follows what was handed in, also when the driver has left meanwhile
-    mixin.syncUploadLocationStatus(uploadForm.type === LOAD_TYPE)
+    void supervision.syncUploadStatus(uploadForm.type === LOAD_TYPE).catch(ignore)
   }
 
   /** "确定上传": geocode both stops, drive the supervision SDK, then hand in the voucher. One at a time. */
@@ -262,16 +227,16 @@ export function useAddVoucher() {
       alive()
       const destinationText = stopAddressText(pickStop(pathList, PATH_TYPE_ENUM.UNLOADING_LOCATION.value))
       const payload = supervisionPayload(waybillInfo.value, loading, unloading, sourceText, destinationText)
-      mixin.toAppLog('参数：' + JSON.stringify(payload))
+      void appLog.write('参数：' + JSON.stringify(payload)).catch(ignore)
       if (uploadForm.type === LOAD_TYPE || uploadForm.type === UNLOAD_TYPE) {
         const starting = uploadForm.type === LOAD_TYPE
-        const [success, message] = await supervise(starting, payload)
+        const { success, message } = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
         alive()
         if (!success && message) toast(`${starting ? '启动失败:' : '停止失败:'}${message}`, SDK_FAILURE_TOAST_MS)
       }
       await submitVoucher()
     } catch (error) {
-      if (isAlive()) mixin.toAppLog('提交失败：' + JSON.stringify(error instanceof Error ? { message: error.message } : error))
+      if (isAlive()) void appLog.write('提交失败：' + JSON.stringify(error instanceof Error ? { message: error.message } : error)).catch(ignore)
     } finally {
       submitting.value = false
     }

@@ -1,7 +1,7 @@
 import coordtransform from 'coordtransform'
 import { describe, expect, it } from 'vitest'
 import type { WaybillPath } from '@/api/types'
-import { supervisionPayloadText, SUPERVISION_PAYLOAD_KEYS } from '@/mixins/global-mixins'
+import { supervisionPayloadText, SUPERVISION_PAYLOAD_KEYS } from '@/native/supervision-payload'
 import {
   addressParts,
   addressText,

@@ -1,7 +1,7 @@
 import gcoord from 'gcoord'
 import type { WaybillInfo, WaybillPath } from '@/api/types'
 import { PATH_TYPE_ENUM, WAYBILL_VOUCHER_TYPE_ENUM, getDescByValue } from '@/config/enums'
-import type { SupervisionPayload } from '@/mixins/global-mixins'
+import type { SupervisionPayload } from '@/native/supervision-payload'
 
 // The voucher page's pure rules.
 

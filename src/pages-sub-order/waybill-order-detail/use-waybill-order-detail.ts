@@ -6,7 +6,7 @@ import { userApi } from '@/api/user'
 import type { WaybillPath, WaybillVoucherFile } from '@/api/types'
 import { TARSEL_SIGN_STATUS_ENUM, WAYBILL_STATUS_ENUM, WAYBILL_VOUCHER_TYPE_ENUM } from '@/config/enums'
 import { TARSEL_MINI_PROGRAM } from '@/config/settings'
-import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useNativeServices } from '@/native'
 import { usePhoneCall } from '@/mixins/phone-call'
 import { supervisionCredentials } from '@/pages/index/use-index'
 import { useWaybillDetail } from '../mixins/waybill-detail'
@@ -31,15 +31,9 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export function useWaybillOrderDetail() {
   const { feedback, navigation, media, share } = usePlatform()
   const { isAlive } = usePageLifetime()
-  const {
-    isIOS,
-    startLocationService,
-    openApiAuth,
-    checkLocationPermissions,
-    requestLocationPermissions,
-    checkIgnoringBattery,
-    requestIgnoringBattery,
-  } = useGlobalMixin()
+  const { device, location, supervision, permissions } = useNativeServices()
+  // a call that could not be made has been reported by the service; the page goes on
+  const ignore = () => {}
   const dial = usePhoneCall()
   const { waybillId, waybillInfo, queryWayBillDetail, getVoucherByType, unLoadExpire } = useWaybillDetail()
 
@@ -98,7 +92,7 @@ export function useWaybillOrderDetail() {
 
   function pageLoad(query: PageQuery) {
     waybillId.value = query.waybillId ?? ''
-    startLocationService()
+    void location.start().catch(ignore)
     void prepareShareService()
     void signCheck()
   }
@@ -145,23 +139,20 @@ export function useWaybillOrderDetail() {
       }
     }
 
-    if (!isIOS.value) {
-      if (!checkLocationPermissions()) {
-        try {
-          await requestLocationPermissions()
-        } catch {
-          // the mixin has reported the failure
-        }
+    if (!device.isIOS()) {
+      if (!permissions.granted('LOCATION')) {
+        // the service reports a request that could not be made
+        await permissions.request('LOCATION').catch(ignore)
         return
       }
-      if (!checkIgnoringBattery()) {
-        requestIgnoringBattery()
+      if (!permissions.granted('IGNORING_BATTERY')) {
+        void permissions.requestIgnoringBattery().catch(ignore)
         return
       }
     }
 
     const config = waybillInfo.value.yunJianConfigVO
-    if (type === LOAD.value && config) openApiAuth(...supervisionCredentials(config, isIOS.value))
+    if (type === LOAD.value && config) void supervision.authorize(supervisionCredentials(config, device.isIOS())).catch(ignore)
 
     void navigation.navigateTo(`${ADD_VOUCHER_PAGE}?type=${type}&waybillId=${encodeURIComponent(waybillId.value)}`)
   }

@@ -314,11 +314,11 @@ describe('supervision set-up', () => {
   })
 
   it.each([
-    [true, ['ios-id', 'ios-secret', 'sender-1']],
-    [false, ['android-id', 'android-secret', 'sender-1']],
+    [true, { appId: 'ios-id', appSecurity: 'ios-secret', senderCode: 'sender-1' }],
+    [false, { appId: 'android-id', appSecurity: 'android-secret', senderCode: 'sender-1' }],
   ])('supervisionCredentials for iOS %s', (ios, expected) => {
     expect(supervisionCredentials(CONFIG, ios)).toEqual(expected)
-    expect(supervisionCredentials({}, ios)).toEqual(['', '', ''])
+    expect(supervisionCredentials({}, ios)).toEqual({ appId: '', appSecurity: '', senderCode: '' })
   })
 })
 

@@ -5,7 +5,8 @@ import { noticeApi } from '@/api/notice'
 import { userApi } from '@/api/user'
 import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
 import { getThemeConfig } from '@/config/theme'
-import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useMpAuditStore } from '@/store/module/mp-audit'
+import { useNativeServices, type SupervisionCredentials } from '@/native'
 import { chunkPages } from './waybill-pages'
 import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
@@ -19,30 +20,22 @@ export interface ScrollViewHandle {
 }
 
 /** The supervision SDK's credentials for this platform; a missing value goes as empty text. */
-export function supervisionCredentials(config: SupervisionConfig, ios: boolean): [string, string, string] {
+export function supervisionCredentials(config: SupervisionConfig, ios: boolean): SupervisionCredentials {
   const pick = (value: string | undefined | null) => value ?? ''
-  return ios
-    ? [pick(config.iosAppId), pick(config.iosAppSecurity), pick(config.senderCode)]
-    : [pick(config.androidAppId), pick(config.androidAppSecurity), pick(config.senderCode)]
+  return {
+    appId: pick(ios ? config.iosAppId : config.androidAppId),
+    appSecurity: pick(ios ? config.iosAppSecurity : config.androidAppSecurity),
+    senderCode: pick(config.senderCode),
+  }
 }
 
 export function useIndex() {
   const { feedback, navigation } = usePlatform()
   const { isAlive } = usePageLifetime()
-  const {
-    isIOS,
-    androidAuditFlag,
-    initAndroidSDK,
-    checkLocationPermissions,
-    requestLocationPermissions,
-    startLocationService,
-    queryAppVersion,
-    checkUpdateToInstall,
-    syncUserData,
-    openApiAuth,
-    openApiAuthWithBillData,
-    syncUploadLocationStatus,
-  } = useGlobalMixin()
+  const { device, location, supervision, permissions, update } = useNativeServices()
+  const audit = useMpAuditStore()
+  // a call that could not be made has been reported by the service; the tab goes on
+  const ignore = () => {}
 
   const mainColor = getThemeConfig().mainColor
   const queryParams = reactive<WaybillListQuery>(initialWaybillQuery())
@@ -72,11 +65,10 @@ export function useIndex() {
       const hasNotes = Array.isArray(notes) && notes.length > 0
       const config = reply?.yunJianConfigVO
       if (config) {
-        const [appId, appSecurity, senderCode] = supervisionCredentials(config, isIOS.value)
-        if (hasNotes) openApiAuthWithBillData(appId, appSecurity, senderCode, JSON.stringify(notes))
-        else openApiAuth(appId, appSecurity, senderCode)
+        const credentials = supervisionCredentials(config, device.isIOS())
+        void supervision.authorize(credentials, hasNotes ? JSON.stringify(notes) : undefined).catch(ignore)
       }
-      if (reply && hasNotes) syncUploadLocationStatus(true)
+      if (reply && hasNotes) void supervision.syncUploadStatus(true).catch(ignore)
     } catch {
       // the API client has shown the backend's message
     } finally {
@@ -86,22 +78,22 @@ export function useIndex() {
 
   /** Once per creation of the tab: the native start-up, then the supervision set-up. */
   async function pageLoad() {
-    if (!isIOS.value) {
-      initAndroidSDK()
-      if (!checkLocationPermissions() && !androidAuditFlag.value) {
+    if (!device.isIOS()) {
+      void supervision.init().catch(ignore)
+      if (!permissions.granted('LOCATION') && !audit.androidAuditFlag) {
         try {
-          await requestLocationPermissions()
+          await permissions.request('LOCATION')
         } catch {
-          // the mixin has reported the failure; without an answer nothing else starts
+          // the service has reported the failure; without an answer nothing else starts
           return
         }
         // the tab was closed while the prompt was up: nothing after the wait runs
         if (!isAlive()) return
       }
-      startLocationService()
-      void queryAppVersion()
+      void location.start().catch(ignore)
+      void update.check()
     }
-    syncUserData()
+    void device.syncUser().catch(ignore)
     void initYunJianConfig()
   }
 
@@ -117,8 +109,8 @@ export function useIndex() {
   /** Every time the tab shows; the waybills are not reloaded. */
   function pageShow() {
     void queryNoticeList()
-    if (isIOS.value) void queryAppVersion()
-    else checkUpdateToInstall()
+    if (device.isIOS()) void update.check()
+    else void update.installDownloaded().catch(ignore)
   }
 
   function pageReady() {

@@ -8,7 +8,7 @@ import type { DriverStatus, UserInfo } from '@/api/types'
 import { getAppConfig } from '@/config/app-config'
 import { AUDIT_STATUS_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
-import { useGlobalMixin } from '@/mixins/global-mixins'
+import { useNativeServices } from '@/native'
 import { usePhoneCall } from '@/mixins/phone-call'
 import { useUserStore } from '@/store/module/user'
 import { avatarUrl, driverTag, emptyDriverStatus, maskPhone, menuRows, vehicleTag, type MenuAction } from './my-rules'
@@ -38,7 +38,7 @@ export function useMy() {
   const { feedback, navigation, system } = usePlatform()
   const { isAlive } = usePageLifetime()
   const user = useUserStore()
-  const { screenHeight, tabbarHeight, globalNavbarHeight, syncUserData } = useGlobalMixin()
+  const { device } = useNativeServices()
   const dial = usePhoneCall()
 
   const mainColor = getThemeConfig().mainColor
@@ -59,7 +59,8 @@ export function useMy() {
 
   function pageLoad() {
     userInfo.value = { ...(user.userInfo ?? {}) }
-    scrollViewHeight.value = `${screenHeight.value - tabbarHeight.value - globalNavbarHeight.value}px`
+    const { screenHeight, tabbarHeight, globalNavbarHeight } = device.sizes()
+    scrollViewHeight.value = `${screenHeight - tabbarHeight - globalNavbarHeight}px`
   }
 
   /** The driver record's name, phone and photo into the card and the stored login record. */
@@ -144,7 +145,8 @@ export function useMy() {
     }
     if (!isAlive()) return
     user.setUserInfo(null)
-    syncUserData()
+    // a call that could not be made has been reported by the service
+    void device.syncUser().catch(() => {})
     void navigation.redirectTo(LOGIN_PAGE)
   }
 

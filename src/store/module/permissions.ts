@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getPlatform } from '@/platform'
 import type { OverlayView, SystemInfo } from '@/platform/types'
-import { callHelper, mainActivity, reportBridgeFailure } from '@/mixins/native-call'
+import { callHelper, mainActivity, reportBridgeFailure, type HelperMethods } from '@/native/bridge'
 
 export type PermissionKey = 'LOCATION' | 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'CALL_PHONE' | 'READ_PHONE_STATE'
 
@@ -27,13 +27,13 @@ export const PERMISSION_TEXTS: Readonly<Record<PermissionKey, PermissionText>> =
 }
 
 /** The native operation that opens the permission's page in the system settings. */
-export const PERMISSION_SETTINGS: Readonly<Record<PermissionKey, string>> = {
+export const PERMISSION_SETTINGS = {
   LOCATION: 'authPermissionsLocation',
   CAMERA: 'authPermissionsCamera',
   WRITE_EXTERNAL_STORAGE: 'authPermissionsReadWrite',
   CALL_PHONE: 'authPermissionsCallPhone',
   READ_PHONE_STATE: 'authPermissionsReadPhoneState',
-}
+} as const satisfies Readonly<Record<PermissionKey, keyof HelperMethods>>
 
 /** The banner of one permission, a native view found by its id. */
 export interface PermissionOverlay {

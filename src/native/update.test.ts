@@ -3,17 +3,18 @@ import { installFakePlatform, type FakePlatform } from '../../test/helpers/platf
 import { envelope } from '@/platform/http/fake'
 import type { DevicePlatform } from '@/platform/types'
 import type { AppVersionReply } from '@/api/types'
-import { createGlobalMixin, type GlobalMixin } from './global-mixins'
+import { createNativeServices } from './index'
+import type { UpdateService } from './update'
 
 let p: FakePlatform
-let mixin: GlobalMixin
+let update: UpdateService
 
 const URL_OK = 'https://download.example.com/hovla-driver-1.1.0.apk'
 
 function start(platform: DevicePlatform, storage: Record<string, unknown> = {}) {
   p = installFakePlatform({ system: { platform }, storage })
   p.system.versionName = '1.0.0'
-  mixin = createGlobalMixin()
+  update = createNativeServices().update
 }
 
 function reply(patch: Partial<AppVersionReply> = {}) {
@@ -42,7 +43,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('queryAppVersion', () => {
+describe('check', () => {
   it.each([
     ['android', 1],
     ['ios', 2],
@@ -51,7 +52,7 @@ describe('queryAppVersion', () => {
     start(platform)
     p.system.versionName = '2.3.4'
     reply({ appUserUpdateType: 1 })
-    await mixin.queryAppVersion()
+    await update.check()
     const [request] = p.http.requests
     expect([request.method, request.url]).toEqual(['POST', '/hovla-driver-api/app/version/check'])
     expect(request.data).toEqual({ platformType, versionNo: '2.3.4' })
@@ -65,7 +66,7 @@ describe('queryAppVersion', () => {
   ])('shows "加载中" and hides it after %s', async (_name, arrange) => {
     start('android')
     arrange()
-    const check = mixin.queryAppVersion()
+    const check = update.check()
     expect(p.feedback.loadings).toEqual([{ title: '加载中' }])
     expect(p.feedback.loadingShown).toBe(true)
     await check
@@ -75,7 +76,7 @@ describe('queryAppVersion', () => {
   it('adds no message of its own when the check fails', async () => {
     start('ios')
     p.http.on('POST', '/app/version/check', envelope(null, 500, '服务异常'))
-    await mixin.queryAppVersion()
+    await update.check()
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(['服务异常'])
     expect(offers()).toEqual([])
@@ -86,19 +87,19 @@ describe('queryAppVersion', () => {
       vi.setSystemTime(new Date(2024, 5, 1, 23, 58, 0))
       start(platform)
       reply()
-      await mixin.queryAppVersion()
+      await update.check()
       await vi.advanceTimersByTimeAsync(500)
       expect(offers()).toHaveLength(1)
       expect(p.storage.data.get('lastUpdateDate')).toBe('2024-06-01')
 
       await vi.advanceTimersByTimeAsync(60_000)
-      await mixin.queryAppVersion()
+      await update.check()
       await vi.advanceTimersByTimeAsync(500)
       expect(offers()).toHaveLength(1)
 
       // 00:00:31 on the next day
       await vi.advanceTimersByTimeAsync(90_000)
-      await mixin.queryAppVersion()
+      await update.check()
       await vi.advanceTimersByTimeAsync(500)
       expect(offers()).toHaveLength(2)
       expect(p.storage.data.get('lastUpdateDate')).toBe('2024-06-02')
@@ -108,7 +109,7 @@ describe('queryAppVersion', () => {
       vi.setSystemTime(new Date(2024, 0, 9, 8, 0, 0))
       start(platform, { lastUpdateDate: '2024-01-09' })
       reply({ appUserUpdateType: '2' as unknown as number })
-      await mixin.queryAppVersion()
+      await update.check()
       await vi.advanceTimersByTimeAsync(500)
       expect(offers()).toEqual([])
     })
@@ -118,7 +119,7 @@ describe('queryAppVersion', () => {
       start(platform, { lastUpdateDate: '2024-06-01' })
       reply({ appUserUpdateType: 3 })
       for (let i = 0; i < 3; i++) {
-        await mixin.queryAppVersion()
+        await update.check()
         await vi.advanceTimersByTimeAsync(500)
       }
       expect(offers()).toHaveLength(3)
@@ -133,7 +134,7 @@ describe('queryAppVersion', () => {
     ])('does nothing for %s, whatever the other fields hold', async (_name, type) => {
       start(platform)
       reply({ appUserUpdateType: type as number })
-      await mixin.queryAppVersion()
+      await update.check()
       await vi.advanceTimersByTimeAsync(5000)
       expect(offers()).toEqual([])
       expect(p.storage.data.has('lastUpdateDate')).toBe(false)
@@ -141,10 +142,10 @@ describe('queryAppVersion', () => {
   })
 })
 
-describe('appDownload', () => {
+describe('offer', () => {
   it('on Android hands the offer to updateApp 500 ms later, arguments in order', async () => {
     start('android')
-    mixin.appDownload(true, '1.1.0', URL_OK, 52428800, '修复已知问题')
+    void update.offer({ force: true, newVersionNo: '1.1.0', updateUrl: URL_OK, newVersionFileSize: 52428800, updateDesc: '修复已知问题' })
     await vi.advanceTimersByTimeAsync(499)
     expect(offers()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -153,13 +154,13 @@ describe('appDownload', () => {
 
   it('on iOS shows the alert at once with force, description and version, in that order', () => {
     start('ios')
-    mixin.appDownload(false, '1.1.0', URL_OK, 52428800, '修复已知问题')
+    void update.offer({ force: false, newVersionNo: '1.1.0', updateUrl: URL_OK, newVersionFileSize: 52428800, updateDesc: '修复已知问题' })
     expect(p.native.last('showAlertForceUpdateFlag:versionInfo:version:').args).toEqual([false, '修复已知问题', '1.1.0'])
   })
 
   it('on another platform does nothing', async () => {
     start('web')
-    mixin.appDownload(true, '1.1.0', URL_OK, 1, '')
+    void update.offer({ force: true, newVersionNo: '1.1.0', updateUrl: URL_OK, newVersionFileSize: 1, updateDesc: '' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.native.invocations).toEqual([])
   })
@@ -169,7 +170,7 @@ describe('appDownload', () => {
     async (url) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
       start('android')
-      mixin.appDownload(true, '1.1.0', url, 1, '')
+      void update.offer({ force: true, newVersionNo: '1.1.0', updateUrl: url, newVersionFileSize: 1, updateDesc: '' })
       await vi.advanceTimersByTimeAsync(1000)
       expect(offers()).toEqual([])
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('not https'), url)
@@ -195,7 +196,7 @@ describe('appDownload', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {})
       servedFrom(origin)
       start('android')
-      mixin.appDownload(true, '1.1.0', url, 1, '')
+      void update.offer({ force: true, newVersionNo: '1.1.0', updateUrl: url, newVersionFileSize: 1, updateDesc: '' })
       await vi.advanceTimersByTimeAsync(1000)
       expect(offers()).toEqual(offered ? [[p.native.activity, true, '1.1.0', url, 1, '']] : [])
     })
@@ -204,34 +205,37 @@ describe('appDownload', () => {
   it.each([
     ['android', 'updateApp'],
     ['ios', 'showAlertForceUpdateFlag:versionInfo:version:'],
-  ] as const)('on %s a failure of %s only reaches the debug log', async (platform, method) => {
+  ] as const)('on %s a failure of %s rejects and only reaches the debug log', async (platform, method) => {
     start(platform)
     p.native.remove(method)
-    mixin.appDownload(true, '1.1.0', URL_OK, 1, '')
+    const failed = vi.fn()
+    void update.offer({ force: true, newVersionNo: '1.1.0', updateUrl: URL_OK, newVersionFileSize: 1, updateDesc: '' }).catch(failed)
     await vi.advanceTimersByTimeAsync(2000)
+    expect(failed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: expect.stringContaining(method) }))
     expect(p.feedback.toasts).toEqual([])
     expect(console.debug).toHaveBeenCalledWith('[native]', 'update offer failed', expect.any(Error))
   })
 })
 
-describe('checkUpdateToInstall', () => {
+describe('installDownloaded', () => {
   it('on Android calls the native check without arguments', () => {
     start('android')
-    mixin.checkUpdateToInstall()
+    void update.installDownloaded()
     expect(p.native.last('checkUpdateToInstall').args).toEqual([])
   })
 
   it.each(['ios', 'web'] as const)('on %s does nothing', (platform) => {
     start(platform)
-    mixin.checkUpdateToInstall()
+    void update.installDownloaded()
     expect(p.native.invocations).toEqual([])
   })
 
-  it('a failure only reaches the debug log', async () => {
+  it('a failure rejects and only reaches the debug log', async () => {
     start('android')
     p.native.remove('checkUpdateToInstall')
-    mixin.checkUpdateToInstall()
+    await expect(update.installDownloaded()).rejects.toThrow('checkUpdateToInstall')
     await vi.advanceTimersByTimeAsync(2000)
     expect(p.feedback.toasts).toEqual([])
+    expect(console.debug).toHaveBeenCalledWith('[native]', 'checkUpdateToInstall failed', expect.any(Error))
   })
 })

@@ -3,16 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '../../test/helpers/platform'
 import { envelope } from '@/platform/http/fake'
 import { useMpAuditStore } from '@/store/module/mp-audit'
-import { createGlobalMixin, type GlobalMixin, type PermissionAnswer } from './global-mixins'
+import { createPermissionService, type Grantable, type PermissionKey, type PermissionService } from './permissions'
 
 const P = 'com.hovla.main.listener.PermissionResultListener'
 
 let p: FakePlatform
-let mixin: GlobalMixin
+let permissions: PermissionService
 
 function start(storage: Record<string, unknown> = {}) {
   p = installFakePlatform({ system: { platform: 'android' }, storage })
-  mixin = createGlobalMixin()
+  permissions = createPermissionService()
 }
 
 async function setReviewMode(on: boolean) {
@@ -30,10 +30,8 @@ afterEach(() => {
 })
 
 interface Row {
-  key: string
-  check: keyof GlobalMixin
+  key: PermissionKey
   checkMethod: string
-  request: (m: GlobalMixin, onlyFirstTime?: boolean) => Promise<PermissionAnswer | undefined>
   requestMethod: string
   firstTimeKey: string | null
   settings: string
@@ -43,9 +41,7 @@ interface Row {
 const ROWS: Row[] = [
   {
     key: 'LOCATION',
-    check: 'checkLocationPermissions',
     checkMethod: 'checkLocationPermissions',
-    request: (m) => m.requestLocationPermissions(),
     requestMethod: 'requestLocationPermissions',
     firstTimeKey: null,
     settings: 'authPermissionsLocation',
@@ -53,9 +49,7 @@ const ROWS: Row[] = [
   },
   {
     key: 'CAMERA',
-    check: 'checkPermissionsCamera',
     checkMethod: 'checkPermissionsCamera',
-    request: (m, only) => m.requestPermissionsCamera(only),
     requestMethod: 'requestPermissionsCamera',
     firstTimeKey: 'requestPermissionsCamera',
     settings: 'authPermissionsCamera',
@@ -63,9 +57,7 @@ const ROWS: Row[] = [
   },
   {
     key: 'WRITE_EXTERNAL_STORAGE',
-    check: 'checkPermissionsReadWrite',
     checkMethod: 'checkPermissionsReadWrite',
-    request: (m, only) => m.requestPermissionsReadWrite(only),
     requestMethod: 'requestPermissionsReadWrite',
     firstTimeKey: 'requestPermissionsReadWrite',
     settings: 'authPermissionsReadWrite',
@@ -73,9 +65,7 @@ const ROWS: Row[] = [
   },
   {
     key: 'CALL_PHONE',
-    check: 'checkPermissionsCallPhone',
     checkMethod: 'checkPermissionsCallPhone',
-    request: (m, only) => m.requestPermissionsCallPhone(only),
     requestMethod: 'requestPermissionsCallPhone',
     firstTimeKey: 'requestPermissionsCallPhone',
     settings: 'authPermissionsCallPhone',
@@ -83,9 +73,7 @@ const ROWS: Row[] = [
   },
   {
     key: 'READ_PHONE_STATE',
-    check: 'checkPermissionsReadPhoneState',
     checkMethod: 'checkPermissionsReadPhoneState',
-    request: (m, only) => m.requestPermissionsReadPhoneState(only),
     requestMethod: 'requestPermissionsReadPhoneState',
     firstTimeKey: 'requestPermissionsReadPhoneState',
     settings: 'authPermissionsReadPhoneState',
@@ -97,12 +85,12 @@ const overlayOf = (key: string) => `${key.toLowerCase()}-modal`
 
 describe('checks', () => {
   it.each([
-    ...ROWS.map((r) => [r.check, r.checkMethod] as const),
-    ['checkIgnoringBattery', 'checkIgnoringBattery'] as const,
-  ])('%s asks the native %s with the activity and returns its answer', (member, method) => {
+    ...ROWS.map((r) => [r.key, r.checkMethod] as const),
+    ['IGNORING_BATTERY', 'checkIgnoringBattery'] as const,
+  ])('%s asks the native %s with the activity and returns its answer', (what: Grantable, method) => {
     for (const answer of [true, false, 'true', undefined]) {
       p.native.answer(method, () => answer)
-      expect((mixin[member] as () => boolean)()).toBe(answer === true)
+      expect(permissions.granted(what)).toBe(answer === true)
     }
     const args = p.native.last(method).args
     expect(args[0]).toBe(p.native.activity)
@@ -110,7 +98,7 @@ describe('checks', () => {
   })
 
   it('hands the phone-call check a permission listener that does nothing', () => {
-    mixin.checkPermissionsCallPhone()
+    permissions.granted('CALL_PHONE')
     const invocation = p.native.last('checkPermissionsCallPhone')
     expect(invocation.args[1]).toMatchObject({ kind: 'listener', nativeClass: P })
     p.native.listen(invocation, 0, 'denied')
@@ -119,13 +107,13 @@ describe('checks', () => {
   })
 })
 
-describe.each(ROWS)('$requestMethod', (row) => {
+describe.each(ROWS)('request($key)', (row) => {
   it('shows the banner, then asks the native part, and completes with its answer', async () => {
     let seenAtRequest: string[] = []
     p.native.answer(row.requestMethod, () => {
       seenAtRequest = p.overlay.visible()
     })
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     expect(seenAtRequest).toEqual([overlayOf(row.key)])
     const invocation = p.native.last(row.requestMethod)
     expect(invocation.className).toBe('com.hovla.main.helper.WayBillHelper')
@@ -139,7 +127,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
   })
 
   it('on refusal completes at once, keeps the banner under the modal, and "立即设置" opens its settings', async () => {
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
     await expect(answer).resolves.toEqual({ code: 0, msg: 'denied' })
     expect(p.feedback.modals).toEqual([{ title: '提示', content: row.refusal, confirmText: '立即设置' }])
@@ -152,7 +140,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
   })
 
   it('on refusal the cancel button only closes the banner', async () => {
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
     await answer
     p.feedback.answerModal(false)
@@ -163,7 +151,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
 
   it('in review mode a refusal closes the banner without the modal', async () => {
     await setReviewMode(true)
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
     await expect(answer).resolves.toEqual({ code: 0, msg: 'denied' })
     expect(p.feedback.modals).toEqual([])
@@ -171,7 +159,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
   })
 
   it.each([2, -1, 1])('the answer code %s closes the banner without the modal', async (code) => {
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.native.listen(p.native.last(row.requestMethod), code, 'x')
     await expect(answer).resolves.toEqual({ code, msg: 'x' })
     expect(p.feedback.modals).toEqual([])
@@ -179,7 +167,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
   })
 
   it('a tap closes the banner early; the answer later finds it gone', async () => {
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.overlay.tap(overlayOf(row.key))
     expect(p.overlay.visible()).toEqual([])
     p.native.listen(p.native.last(row.requestMethod), 1, 'granted')
@@ -190,7 +178,7 @@ describe.each(ROWS)('$requestMethod', (row) => {
   it('when the native request fails: closes the banner, fails, and shows the error a second later', async () => {
     vi.useFakeTimers()
     p.native.remove(row.requestMethod)
-    await expect(row.request(mixin)).rejects.toThrow(row.requestMethod)
+    await expect(permissions.request(row.key)).rejects.toThrow(row.requestMethod)
     expect(p.overlay.log).toEqual([`create ${overlayOf(row.key)}`, `show ${overlayOf(row.key)}`, `close ${overlayOf(row.key)}`])
     await vi.advanceTimersByTimeAsync(999)
     expect(p.feedback.toasts).toEqual([])
@@ -201,14 +189,14 @@ describe.each(ROWS)('$requestMethod', (row) => {
   it('when the banner cannot be drawn: fails without asking, and shows the error a second later', async () => {
     vi.useFakeTimers()
     p.overlay.failNext(new Error('无法绘制原生视图'))
-    await expect(row.request(mixin)).rejects.toThrow('无法绘制原生视图')
+    await expect(permissions.request(row.key)).rejects.toThrow('无法绘制原生视图')
     expect(p.native.calls(row.requestMethod)).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.feedback.toasts).toEqual([{ title: '无法绘制原生视图', duration: 1500 }])
   })
 })
 
-describe.each(ROWS.filter((r) => r.firstTimeKey !== null))('first-time key of $requestMethod', (row) => {
+describe.each(ROWS.filter((r) => r.firstTimeKey !== null))('first-time key of request($key)', (row) => {
   const key = row.firstTimeKey as string
 
   it('is stored as true before the native part is asked', () => {
@@ -216,14 +204,14 @@ describe.each(ROWS.filter((r) => r.firstTimeKey !== null))('first-time key of $r
     p.native.answer(row.requestMethod, () => {
       storedAtRequest = p.storage.data.get(key)
     })
-    void row.request(mixin)
+    void permissions.request(row.key)
     expect(storedAtRequest).toBe(true)
   })
 
   it.each([true, 'yes', false])('held (%j): by default nothing is asked and nothing is shown', async (held) => {
     start({ [key]: held })
-    await expect(row.request(mixin)).resolves.toBeUndefined()
-    await expect(row.request(mixin, true)).resolves.toBeUndefined()
+    await expect(permissions.request(row.key)).resolves.toBeUndefined()
+    await expect(permissions.request(row.key, true)).resolves.toBeUndefined()
     expect(p.native.invocations).toEqual([])
     expect(p.overlay.log).toEqual([])
     expect(p.storage.data.get(key)).toBe(held)
@@ -231,26 +219,26 @@ describe.each(ROWS.filter((r) => r.firstTimeKey !== null))('first-time key of $r
 
   it('held: onlyFirstTime false asks again and keeps the key', async () => {
     start({ [key]: true })
-    const answer = row.request(mixin, false)
+    const answer = permissions.request(row.key, false)
     p.native.listen(p.native.last(row.requestMethod), 1, 'granted')
     await expect(answer).resolves.toEqual({ code: 1, msg: 'granted' })
     expect(p.storage.data.get(key)).toBe(true)
   })
 
   it('survives a restart: once refused, the next default request asks nothing', async () => {
-    const answer = row.request(mixin)
+    const answer = permissions.request(row.key)
     p.native.listen(p.native.last(row.requestMethod), 0, 'denied')
     await answer
     start(Object.fromEntries(p.storage.data))
-    await expect(row.request(mixin)).resolves.toBeUndefined()
+    await expect(permissions.request(row.key)).resolves.toBeUndefined()
     expect(p.native.invocations).toEqual([])
   })
 })
 
-describe('requestLocationPermissions', () => {
+describe('request(LOCATION)', () => {
   it('has no first-time key and asks every time', async () => {
     for (let i = 0; i < 2; i++) {
-      const answer = mixin.requestLocationPermissions()
+      const answer = permissions.request('LOCATION')
       p.native.listen(p.native.last('requestLocationPermissions'), 1, 'granted')
       await answer
     }
@@ -259,25 +247,25 @@ describe('requestLocationPermissions', () => {
   })
 })
 
-describe('requestPermissionsCamera', () => {
+describe('request(CAMERA)', () => {
   it.each([false, true])('hands the review flag (%s) to the native request', async (flag) => {
     if (flag) await setReviewMode(true)
-    void mixin.requestPermissionsCamera()
+    void permissions.request('CAMERA')
     const args = p.native.last('requestPermissionsCamera').args
     expect(args.slice(0, 2)).toEqual([p.native.activity, flag])
   })
 })
 
 describe('requestIgnoringBattery', () => {
-  it('asks the native part with the activity', () => {
-    mixin.requestIgnoringBattery()
+  it('asks the native part with the activity', async () => {
+    await permissions.requestIgnoringBattery()
     expect(p.native.last('requestIgnoringBattery').args).toEqual([p.native.activity])
   })
 
-  it('ignores a failure without any message', async () => {
+  it('rejects on a failure without any message', async () => {
     vi.useFakeTimers()
     p.native.remove('requestIgnoringBattery')
-    expect(() => mixin.requestIgnoringBattery()).not.toThrow()
+    await expect(permissions.requestIgnoringBattery()).rejects.toThrow('requestIgnoringBattery')
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.feedback.toasts).toEqual([])
   })
