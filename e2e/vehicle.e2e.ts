@@ -107,7 +107,7 @@ test('the vehicle with a trailer opens in edit mode with its trailer block', asy
   await expect(detail.getByPlaceholder('请输入车牌号')).toHaveValue('冀A12345')
   await expect(detail.getByRole('switch', { name: '添加关联挂车' })).toHaveAttribute('aria-checked', 'true')
   await expect(detail.getByPlaceholder('请输入挂车车牌号')).toHaveValue('冀A6789挂')
-  await expect(detail.locator('.vehicle-detail__title')).toHaveText([...MAIN_SECTIONS, ...TRAILER_SECTIONS])
+  await expect(detail.locator('.paper-picture__title')).toHaveText([...MAIN_SECTIONS, ...TRAILER_SECTIONS])
   for (const title of TRAILER_SECTIONS) await expect(section(detail, title).locator('.upload-img__tile.is-success img')).toHaveAttribute('src', /example/)
   await quiet(page)
   expect(await axeViolations(page)).toEqual([])

@@ -6,6 +6,8 @@ import { envelope } from '@/platform/http/fake'
 import type { HttpRequest } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
+import { noticeApi } from '@/api/notice'
+import { wayBillApi } from '@/api/waybill'
 import KvScrollView from './index.vue'
 
 type Row = { id: number }
@@ -36,7 +38,7 @@ const pagesAsked = () => listRequests().map((r) => (r.data as { pageNum: number 
 function mountList(props: Record<string, unknown> = {}) {
   const query = reactive({ keywords: null as string | null, pageNum: 1, pageSize: 10, searchCount: false, sortItemList: [] })
   const wrapper = mount(KvScrollView, {
-    props: { apiListName: 'wayBillApi', apiItemName: 'queryWayBillList', getDataParams: query, bottom: '0', ...props },
+    props: { load: wayBillApi.queryWayBillList, getDataParams: query, bottom: '0', ...props },
     slots: { default: '<p class="row">record</p>' },
     attachTo: document.body,
   })
@@ -115,15 +117,41 @@ describe('paging', () => {
     await (list.wrapper.vm as unknown as { downCallback(): Promise<void> }).downCallback()
     expect(pagesAsked()).toEqual([1])
   })
+})
+
+describe('the operation by name in the API registry', () => {
+  const byName = (apiListName: string, apiItemName: string) => ({ load: undefined, apiListName, apiItemName })
+
+  it('pages through the named operation as through the function', async () => {
+    serve(25)
+    const list = mountList(byName('wayBillApi', 'queryWayBillList'))
+    await flushPromises()
+    vi.advanceTimersByTime(60)
+    await list.loadMore()
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(list.emitted().map(([records, total]) => [records.length, total])).toEqual([[10, 25], [20, 25]])
+  })
 
   it.each([
-    { apiListName: '', apiItemName: 'queryWayBillList' },
-    { apiListName: 'wayBillApi', apiItemName: '' },
-  ])('asks nothing while a name is empty: $apiListName.$apiItemName', async (names) => {
+    { names: byName('', 'queryWayBillList'), logged: false },
+    { names: byName('wayBillApi', ''), logged: false },
+    { names: byName('wayBillApi', 'noSuchList'), logged: true },
+    { names: { load: undefined }, logged: false },
+  ])('asks nothing without an operation: $names', async ({ names, logged }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     serve(3)
-    mountList(names)
+    const list = mountList(names)
     await flushPromises()
     expect(listRequests()).toHaveLength(0)
+    expect(list.emitted()).toEqual([])
+    expect(error).toHaveBeenCalledTimes(logged ? 1 : 0)
+  })
+
+  it('takes the function over the names', async () => {
+    serve(3)
+    mountList({ apiListName: 'noticeApi', apiItemName: 'queryNoticeList' })
+    await flushPromises()
+    expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/waybill\/query$/)])
   })
 })
 
@@ -131,7 +159,7 @@ describe('unpaged mode', () => {
   it('loads one plain list with the query unchanged and asks for nothing more', async () => {
     const records = rows(12)
     platform.http.ok('POST', '/oa/notice/query', records)
-    const list = mountList({ apiListName: 'noticeApi', apiItemName: 'queryNoticeList', paging: false, getDataParams: { notViewFlag: false } })
+    const list = mountList({ load: noticeApi.queryNoticeList, paging: false, getDataParams: { notViewFlag: false } })
     await flushPromises()
     vi.advanceTimersByTime(60)
     await list.loadMore()
@@ -189,12 +217,19 @@ describe('reloading', () => {
     expect(list.lastRecords().map((r) => r.id)).toEqual(rows(10).map((r) => r.id))
   })
 
-  it('reloads page 1 when the operation name changes', async () => {
+  it.each([
+    { name: 'the operation function', from: {}, to: { load: noticeApi.queryNoticeList } },
+    {
+      name: 'the operation name',
+      from: { load: undefined, apiListName: 'wayBillApi', apiItemName: 'queryWayBillList' },
+      to: { apiListName: 'noticeApi', apiItemName: 'queryNoticeList' },
+    },
+  ])('reloads page 1 when $name changes', async ({ from, to }) => {
     serve(3)
     platform.http.ok('POST', '/oa/notice/query', { list: [{ id: 99 }], total: 1 })
-    const list = mountList()
+    const list = mountList(from)
     await flushPromises()
-    await list.wrapper.setProps({ apiListName: 'noticeApi', apiItemName: 'queryNoticeList' })
+    await list.wrapper.setProps(to)
     await flushPromises()
     expect(platform.http.requests.at(-1)?.url).toMatch(/\/oa\/notice\/query$/)
     expect(list.lastRecords()).toEqual([{ id: 99 }])

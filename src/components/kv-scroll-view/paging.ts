@@ -1,6 +1,14 @@
 // The paging rules of the scroll list, apart from the component so they can be read and tested
 // on their own.
 
+import type { PageQuery } from '@/api/types'
+
+/**
+ * The list operation the scroll list asks, page after page: paged, it answers `{ list, total }`
+ * for the query with its `pageNum`; unpaged, a plain array.
+ */
+export type ListLoad = (query: PageQuery) => Promise<unknown>
+
 /** Where the list stands: ready for the next page, asking for one, at its end, or after a failure. */
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 

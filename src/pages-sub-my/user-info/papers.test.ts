@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DriverInfo } from '@/api/types'
-import { bankLabel, emptyFormData, exampleUrl, fileExamples, firstFileKey, toFormData } from './papers'
+import { bankLabel, emptyFormData, fileExamples, firstFileKey, toFormData } from './papers'
 
 const rec = (fileKey: string) => ({ fileKey, fileUrl: `/uploads/${fileKey}` })
 
@@ -61,9 +61,6 @@ describe('bankLabel', () => {
 
 describe('example pictures', () => {
   it('lie under the storage folder, one per section', () => {
-    expect(exampleUrl('img_example_bank_card.jpg', 'https://oss.example.cn/')).toBe(
-      'https://oss.example.cn/network-freight/pu/driver/mp/example/img_example_bank_card.jpg',
-    )
     expect(fileExamples('/media')).toEqual({
       idCardBackPic: '/media/network-freight/pu/driver/mp/example/img_example_idcard_back.jpg',
       idCardFrontPic: '/media/network-freight/pu/driver/mp/example/img_example_idcard_font.jpg',

@@ -1,5 +1,6 @@
 import type { DriverInfo, DriverUpdateBody, FileRecord } from '@/api/types'
 import { STORAGE_BASE } from '@/config/settings'
+import { exampleUrls, type PaperSection } from '@/components/paper-picture/paper-section'
 
 // The papers of the personal information page: sections, example pictures and the update body.
 
@@ -17,32 +18,19 @@ export const PICTURE_FIELDS: readonly PictureField[] = [
   'bankPic',
 ]
 
-/** Where the example pictures lie in the object storage. */
-export const EXAMPLE_FOLDER = 'network-freight/pu/driver/mp/example/'
-
-export interface PaperSection {
-  title: string
-  field: PaperField
-  example: string
-}
-
 /** Top to bottom. The identity card's portrait side is stored as idCardBackPic. */
-export const PAPER_SECTIONS: readonly PaperSection[] = [
-  { title: '身份证人像面', field: 'idCardBackPic', example: 'img_example_idcard_back.jpg' },
-  { title: '身份证国徽面', field: 'idCardFrontPic', example: 'img_example_idcard_font.jpg' },
-  { title: '驾驶证正本', field: 'drivingLicenseFrontPic', example: 'img_example_driver_license.jpg' },
-  { title: '驾驶证副本', field: 'drivingLicenseBackPic', example: 'img_example_driving_license_deputy_back.png' },
-  { title: '从业资格证', field: 'qualificationCertificatePic', example: 'img_example_practice_qualification.png' },
-  { title: '银行卡正面', field: 'bankPic', example: 'img_example_bank_card.jpg' },
+export const PAPER_SECTIONS: readonly PaperSection<PaperField>[] = [
+  { title: '身份证人像面', key: 'idCardBackPic', example: 'img_example_idcard_back.jpg' },
+  { title: '身份证国徽面', key: 'idCardFrontPic', example: 'img_example_idcard_font.jpg' },
+  { title: '驾驶证正本', key: 'drivingLicenseFrontPic', example: 'img_example_driver_license.jpg' },
+  { title: '驾驶证副本', key: 'drivingLicenseBackPic', example: 'img_example_driving_license_deputy_back.png' },
+  { title: '从业资格证', key: 'qualificationCertificatePic', example: 'img_example_practice_qualification.png' },
+  { title: '银行卡正面', key: 'bankPic', example: 'img_example_bank_card.jpg' },
 ]
-
-export function exampleUrl(file: string, base: string = STORAGE_BASE): string {
-  return `${base.replace(/\/+$/, '')}/${EXAMPLE_FOLDER}${file}`
-}
 
 /** One example image address per section. */
 export function fileExamples(base: string = STORAGE_BASE): Record<PaperField, string> {
-  return Object.fromEntries(PAPER_SECTIONS.map((s) => [s.field, exampleUrl(s.example, base)])) as Record<PaperField, string>
+  return exampleUrls(PAPER_SECTIONS, base)
 }
 
 export function emptyFormData(): DriverUpdateBody {

@@ -38,7 +38,7 @@ async function openDetail(record?: VehicleInfo, reply: () => HttpResponse | Prom
 const top = () => wrapper.find('section.page-frame:not(.page-frame--covered)')
 const button = (text: string) => top().findAll('button').find((b) => b.text() === text)!
 const sentBodies = () => platform.http.requests.filter((r) => r.url.endsWith(UPDATE)).map((r) => r.data as Record<string, unknown>)
-const titles = () => top().findAll('.vehicle-detail__title').map((t) => t.text())
+const titles = () => top().findAll('.paper-picture__title').map((t) => t.text())
 
 describe('modes', () => {
   it('adds without a record: its title, an empty plate, the trailer block shown', async () => {
@@ -67,7 +67,7 @@ describe('modes', () => {
 
   it('previews a section\'s example picture', async () => {
     await openDetail()
-    await top().findAll('.vehicle-detail__example')[2].trigger('click')
+    await top().findAll('.paper-picture__example')[2].trigger('click')
     expect(platform.media.previews).toEqual([{ urls: [expect.stringMatching(/network-freight\/pu\/driver\/mp\/example\/img_example_driving_license_deputy_back\.png$/)], current: 0 }])
   })
 })

@@ -4,8 +4,8 @@ import { onLoad, onUnload, usePageLifetime, type PageQuery } from '@/platform/na
 import { userApi } from '@/api/user'
 import type { FileRecord, VehicleInfo } from '@/api/types'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM } from '@/config/enums'
+import { exampleUrls } from '@/components/paper-picture/paper-section'
 import {
-  exampleUrl,
   formFromRecord,
   initFormData as formDataOf,
   initialForm,
@@ -31,9 +31,7 @@ export function useVehicleDetail() {
   const vehicleNumberShowFlag = ref(false)
   const bracketNoShowFlag = ref(false)
   const attachmentAble = ref(true)
-  const fileExampleObject = Object.fromEntries(
-    [...VEHICLE_SECTIONS, ...TRAILER_SECTIONS].map((section) => [section.key, exampleUrl(section.example)]),
-  ) as Record<PictureKey, string>
+  const fileExampleObject = exampleUrls([...VEHICLE_SECTIONS, ...TRAILER_SECTIONS])
   // one submission at a time, and none once one has gone through: a second tap would add the vehicle twice
   const submitting = ref(false)
   let backTimer: ReturnType<typeof setTimeout> | undefined

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { vehicle } from '../vehicle-list/vehicle-fixture'
-import { exampleUrl, initFormData, initialFormData, PICTURE_KEYS, TRAILER_PICTURE_KEYS, updateBody } from './vehicle-form'
+import { initFormData, initialFormData, PICTURE_KEYS, TRAILER_PICTURE_KEYS, updateBody } from './vehicle-form'
 
 const MAIN_KEYS = PICTURE_KEYS.filter((k) => !(TRAILER_PICTURE_KEYS as readonly string[]).includes(k))
 
@@ -75,11 +75,4 @@ describe('the update body', () => {
     expect(formData.bracketNo).toBe('冀A6789挂')
     expect(formData.bracketDrivingLicensePic).toBe('upload/t-front-9.jpg')
   })
-})
-
-it.each([
-  ['https://oss.example.cn', 'a.jpg', 'https://oss.example.cn/network-freight/pu/driver/mp/example/a.jpg'],
-  ['/media/', 'b.png', '/media/network-freight/pu/driver/mp/example/b.png'],
-])('exampleUrl under %s', (base, file, url) => {
-  expect(exampleUrl(file, base)).toBe(url)
 })

@@ -1,6 +1,6 @@
 // The vehicle detail's data rules: the sections, what a record fills in, and the request body.
 import type { FileRecord, Id, VehicleInfo } from '@/api/types'
-import { STORAGE_BASE } from '@/config/settings'
+import type { PaperSection } from '@/components/paper-picture/paper-section'
 
 export const PICTURE_KEYS = [
   'drivingLicenseAttachment',
@@ -15,31 +15,18 @@ export type PictureKey = (typeof PICTURE_KEYS)[number]
 
 export const TRAILER_PICTURE_KEYS = ['bracketDrivingLicensePic', 'bracketDrivingLicenseEctypePic', 'bracketDrivingLicenseEctypeBackPic'] as const
 
-export interface PictureSection {
-  title: string
-  key: PictureKey
-  example: string
-}
-
-export const VEHICLE_SECTIONS: readonly PictureSection[] = [
+export const VEHICLE_SECTIONS: readonly PaperSection<PictureKey>[] = [
   { title: '行驶证正本', key: 'drivingLicenseAttachment', example: 'img_example_driving_license_front.jpg' },
   { title: '行驶证副本', key: 'drivingLicenseEctypeAttachment', example: 'img_example_driving_license_back.jpg' },
   { title: '行驶证副本背面', key: 'drivingLicenseEctypeBackAttachment', example: 'img_example_driving_license_deputy_back.png' },
   { title: '道路运输证', key: 'roadTransportCertificateAttachment', example: 'img_example_road_transport_one.png' },
 ]
 
-export const TRAILER_SECTIONS: readonly PictureSection[] = [
+export const TRAILER_SECTIONS: readonly PaperSection<PictureKey>[] = [
   { title: '挂车行驶证正本', key: 'bracketDrivingLicensePic', example: 'img_example_driving_license_front.jpg' },
   { title: '挂车行驶证副本', key: 'bracketDrivingLicenseEctypePic', example: 'img_example_driving_license_back.jpg' },
   { title: '挂车行驶证副本背面', key: 'bracketDrivingLicenseEctypeBackPic', example: 'img_example_driving_license_deputy_back.png' },
 ]
-
-/** Where the example pictures of the papers lie in the deployment's object storage. */
-export const EXAMPLE_PATH = 'network-freight/pu/driver/mp/example/'
-
-export function exampleUrl(file: string, base: string = STORAGE_BASE): string {
-  return `${base.replace(/\/+$/, '')}/${EXAMPLE_PATH}${file}`
-}
 
 /** What the page holds of the record: the picture lists the uploaders show, and the plain fields. */
 export type VehicleForm = Record<PictureKey, FileRecord[]> & {

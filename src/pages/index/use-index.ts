@@ -2,6 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad, onReady, onShow, usePageLifetime } from '@/platform/navigation'
 import { noticeApi } from '@/api/notice'
+import { wayBillApi } from '@/api/waybill'
 import { userApi } from '@/api/user'
 import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
 import { getThemeConfig } from '@/config/theme'
@@ -144,6 +145,8 @@ export function useIndex() {
   return {
     mainColor,
     queryParams,
+    // what the scroll list asks, page after page
+    loadWaybills: wayBillApi.queryWayBillList,
     wayBillList,
     wayBillPages,
     noticeList,

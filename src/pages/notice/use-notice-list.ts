@@ -1,6 +1,7 @@
 import { onMounted, reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { onReady, onUnload } from '@/platform/navigation'
+import { noticeApi } from '@/api/notice'
 import type { NoticeSummary } from '@/api/types'
 
 export const NOTICE_DETAIL_PAGE = '/pages/notice/index'
@@ -49,5 +50,5 @@ export function useNoticeList() {
     if (measureTimer !== null) clearTimeout(measureTimer)
   })
 
-  return { queryParams, noticeList, scrollViewHeight, body, scrollView, getDataList, toDetail }
+  return { queryParams, loadNotices: noticeApi.queryNoticeList, noticeList, scrollViewHeight, body, scrollView, getDataList, toDetail }
 }

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { getAppConfig } from '@/config/app-config'
 import { installFakePlatform } from '../../../test/helpers/platform'
-import TarselProtocolModal from './index.vue'
+import TarselProtocolModal from '../tarsel-protocol-modal/index.vue'
 import TarselAuthModal from '../tarsel-auth-modal/index.vue'
 import EtcProtocolModal from '../etc-protocol-modal/index.vue'
 
@@ -15,15 +15,18 @@ const DIALOGS: Array<[string, Component, string, string]> = [
   ['EtcProtocolModal', EtcProtocolModal, '.etc-protocol-modal', '同意授权'],
 ]
 
+// Each dialog is a thin use of the base: the listeners a page binds reach the base's events.
 async function open(component: Component, selector: string) {
   installFakePlatform()
-  const wrapper = mount(component, { attachTo: document.body })
+  const onConfirm = vi.fn()
+  const onClose = vi.fn()
+  const wrapper = mount(component, { attachTo: document.body, attrs: { onConfirm, onClose } })
   const dialog = () => wrapper.find(selector)
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
   expect(dialog().exists() && dialog().isVisible()).toBe(false)
   ;(wrapper.vm as unknown as { showModal(): void }).showModal()
   await flushPromises()
-  return { wrapper, dialog, button }
+  return { wrapper, dialog, button, onConfirm, onClose }
 }
 
 describe.each(DIALOGS)('%s', (_name, component, selector, confirmText) => {
@@ -32,14 +35,14 @@ describe.each(DIALOGS)('%s', (_name, component, selector, confirmText) => {
     ['the cancel button', 'close'],
     ['a tap on the overlay', 'close'],
   ])('%s hides it and reports %s once', async (how, event) => {
-    const { wrapper, dialog, button } = await open(component, selector)
+    const { wrapper, dialog, button, onConfirm, onClose } = await open(component, selector)
     expect(dialog().isVisible()).toBe(true)
     if (how === 'a tap on the overlay') await wrapper.find('.van-overlay').trigger('click')
     else await button(how === 'the confirm button' ? confirmText : '取消').trigger('click')
     await flushPromises()
     expect(dialog().isVisible()).toBe(false)
-    expect(wrapper.emitted('confirm')?.length ?? 0).toBe(event === 'confirm' ? 1 : 0)
-    expect(wrapper.emitted('close')?.length ?? 0).toBe(event === 'close' ? 1 : 0)
+    expect(onConfirm).toHaveBeenCalledTimes(event === 'confirm' ? 1 : 0)
+    expect(onClose).toHaveBeenCalledTimes(event === 'close' ? 1 : 0)
   })
 
   it('opens again after closing, with the confirm button in the brand red', async () => {
