@@ -52,7 +52,8 @@ describe('page table', () => {
       const mod = await page.load()
       expect(mod, page.path).toBeTruthy()
     }
-  })
+    // every page's module graph is transformed afresh here: slow on a busy machine
+  }, 90_000)
 })
 
 describe('tab bar and window', () => {

@@ -10,7 +10,7 @@ async function openModal() {
   const wrapper = mount(ProtocolModal, { attachTo: document.body })
   ;(wrapper.vm as unknown as { show(): void }).show()
   // the kit's dialog loads with the first showing
-  await vi.waitFor(() => expect(wrapper.find('.protocol-modal').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.protocol-modal').isVisible()).toBe(true), { timeout: 10_000 })
   await flushPromises()
   const dialog = () => wrapper.find('.protocol-modal')
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!

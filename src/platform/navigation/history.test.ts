@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserHistory } from './history'
 
 /** A window whose history moves as a browser's does: go() lands later, with a popstate. */
@@ -31,9 +31,13 @@ function fakeWindow() {
   return { win, address: () => entries[index].url, entries: () => entries.slice(0, index + 1).map((e) => e.url) }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
+// every step back has landed, however late the machine runs the timers
+const settle = () => vi.runAllTimersAsync()
 
 describe('browser history', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   it('a replace right after a step back lands on the entry the step went to', async () => {
     const { win, address, entries } = fakeWindow()
     const port = createBrowserHistory(win)
