@@ -130,7 +130,7 @@ describe('GET /oa/notice/view/{noticeId}', () => {
 
   it('seeds the payload notice with the tricks a rich-text view must strip', async () => {
     const { data } = await view(idOf(PAYLOAD_NOTICE_TITLE))
-    for (const trick of ['<script>', 'onerror=', 'javascript:', 'onclick=']) expect(data!.contentHtml).toContain(trick)
+    for (const trick of ['<script>', 'onerror=', 'javascript:', 'onclick=', 'position:fixed']) expect(data!.contentHtml).toContain(trick)
   })
 })
 
