@@ -106,6 +106,7 @@ async function startServer(dataDir: string): Promise<Server> {
       LOG_FORMAT: 'json',
       // every driver logs in from this one address
       SMS_MAX_PER_IP_HOUR: String(DRIVERS * 2),
+      CAPTCHA_MAX_PER_IP_MINUTE: String(DRIVERS * 2),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

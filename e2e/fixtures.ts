@@ -190,7 +190,7 @@ export async function typeCaptcha(page: Page, backend: Backend): Promise<string>
   const login = topPage(page)
   const picture = login.getByAltText('图形验证码')
   // The captcha of the page load first, so it cannot arrive after the one asked for here.
-  await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+  await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/)
   const [response] = await Promise.all([
     page.waitForResponse((res) => new URL(res.url()).pathname === `${API}/support/captcha`),
     login.getByRole('button', { name: '图形验证码，点击刷新' }).click(),

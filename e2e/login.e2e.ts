@@ -38,7 +38,7 @@ test.describe('login', () => {
     const login = topPage(page)
     await expect(login).toHaveAttribute('data-route', LOGIN_ROUTE)
     await expect(login.getByPlaceholder('请输入手机号')).toBeVisible()
-    await expect(login.getByAltText('图形验证码')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+    await expect(login.getByAltText('图形验证码')).toHaveAttribute('src', /^data:image\/png;base64,/)
     await quiet(page)
     await screenshot(page, 'login-form')
 

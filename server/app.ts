@@ -82,8 +82,9 @@ function errorReply(error: FastifyError | ApiError): { status: number; body: Env
 
 function notFound(request: FastifyRequest, reply: FastifyReply): void {
   const path = request.url.split('?')[0]
-  const msg = path.startsWith(API_PREFIX) ? `接口不存在：${request.method} ${path}` : '请求的资源不存在'
-  reply.code(404).send(fail(NOT_FOUND, msg))
+  const api = path.startsWith(API_PREFIX)
+  if (api) reply.header('Cache-Control', 'no-store')
+  reply.code(404).send(fail(NOT_FOUND, api ? `接口不存在：${request.method} ${path}` : '请求的资源不存在'))
 }
 
 function prepareData(settings: Settings): void {
@@ -100,6 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const db = openDatabase(settings.dbFile, migrations)
   try {
     seed(db)
+    const requestMs = settings.connectionLimits.requestTimeoutSeconds * 1000
     const app = Fastify({
       logger: loggerOptions(settings),
       // logRequests writes one short entry per request instead of Fastify's two
@@ -111,7 +113,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       // and what Node's parser refuses before Fastify sees a request
       clientErrorHandler,
+      // A HEAD (a link checker, a prefetch) must change nothing: no GET handler answers one. The
+      // static files register their own HEAD; the app page's route asks for it below.
+      exposeHeadRoutes: false,
+      // a client that trickles its request, or opens connections by the thousand, holds nothing for long
+      requestTimeout: requestMs,
+      connectionTimeout: requestMs,
+      // Node takes the request time-out only at the server's construction, and looks for requests
+      // past their time every so often (30 s by default)
+      http: { requestTimeout: requestMs, headersTimeout: requestMs, connectionsCheckingInterval: Math.min(5000, requestMs / 2) },
     })
+    app.server.maxConnections = settings.connectionLimits.maxConnections
     if (options.onRoute) app.addHook('onRoute', options.onRoute)
     app.addHook('onClose', async () => {
       db.close()
@@ -134,6 +146,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     await app.register(
       async (api) => {
+        // replies of one driver's data: no cache between the app and the server keeps them
+        api.addHook('onSend', async (_request, reply) => {
+          reply.header('Cache-Control', 'no-store')
+        })
         registerAuth(api, db, API_PREFIX, settings.sessionLimits)
         for (const { routes } of features) if (routes) await api.register(routes, { db, settings, forgetDriver })
       },
@@ -166,7 +182,7 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
         if (isHtmlFile(filePath)) reply.header('Content-Security-Policy', policyOf(filePath))
       },
     })
-    app.get('/', (_request, reply) => reply.sendFile('index.html'))
+    app.get('/', { exposeHeadRoute: true }, (_request, reply) => reply.sendFile('index.html'))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),

@@ -137,6 +137,8 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(html))
     fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), js)
     fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js.br'), zlib.brotliCompressSync(js))
+    fs.mkdirSync(path.join(dist, 'agreements'))
+    fs.writeFileSync(path.join(dist, 'agreements', 'user-agreement.html'), '<!doctype html><p>用户协议</p>')
     ;({ app } = await buildServer({ ...loadSettings({ DATA_DIR: dataDir }), dbFile: ':memory:', distDir: dist, logLevel: 'silent' }))
   })
   afterAll(async () => {
@@ -172,6 +174,19 @@ describe('the built app', () => {
     expect(gz.statusCode).toBe(200)
     expect(gz.headers['content-encoding']).toBeUndefined()
     expect(gz.body).toBe(js)
+  })
+
+  it.each([
+    ['the app page', '/', "'none'"],
+    ["an agreement page, which the app's own web view frames", '/agreements/user-agreement.html', "'self'"],
+  ])('%s is framed by %s', async (_page, url, ancestors) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(directives(res.headers['content-security-policy'] as string)['frame-ancestors']).toEqual([ancestors])
+  })
+
+  it('answers HEAD for the app page and its files', async () => {
+    for (const url of ['/', '/assets/index-AbCdEf12.js']) expect((await app.inject({ method: 'HEAD', url, headers: { host: '127.0.0.1' } })).statusCode).toBe(200)
   })
 
   it('keeps the API out of frames', async () => {

@@ -44,8 +44,14 @@ export interface PolicyHosts {
  * The app page's policy: code only from the app itself; frames only for the web view's http(s)
  * pages; pictures and media from the app, data:, blob: (photos picked, signatures drawn) and the
  * media host. Inline style attributes are the UI kit's way of sizing things, so they stay allowed.
+ * The app page itself is never framed; the app's other pages (the agreements) only by the app's
+ * own web view.
  */
-export function appPagePolicy(hosts: PolicyHosts = {}, scriptHashes: readonly string[] = []): string {
+export function appPagePolicy(
+  hosts: PolicyHosts = {},
+  scriptHashes: readonly string[] = [],
+  framedBy: "'none'" | "'self'" = "'none'",
+): string {
   const api = originOf(hosts.api)
   const media = [...new Set((hosts.media ?? []).map(originOf).filter((o): o is string => o !== undefined))]
   const list = (...sources: (string | undefined)[]) => sources.filter((s): s is string => !!s).join(' ')
@@ -65,6 +71,7 @@ export function appPagePolicy(hosts: PolicyHosts = {}, scriptHashes: readonly st
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ')
 }
 
@@ -91,7 +98,8 @@ export function pagePolicies(hosts: PolicyHosts): (filePath: string) => string {
     }
     const cached = known.get(original)
     if (cached && cached.mtimeMs === mtimeMs) return cached.policy
-    const policy = appPagePolicy(hosts, mtimeMs < 0 ? [] : inlineScriptHashes(fs.readFileSync(original, 'utf8')))
+    const framedBy = path.basename(original) === 'index.html' ? "'none'" : "'self'"
+    const policy = appPagePolicy(hosts, mtimeMs < 0 ? [] : inlineScriptHashes(fs.readFileSync(original, 'utf8')), framedBy)
     known.set(original, { mtimeMs, policy })
     return policy
   }

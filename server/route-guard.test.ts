@@ -17,10 +17,13 @@ import { testSettings } from './test-support'
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hovla-route-guard-'))
 fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
 const routes: Array<{ method: string; url: string }> = []
+const heads: string[] = []
 const { app, db } = await buildServer(testSettings({ distDir }), {
   onRoute: (route) => {
-    // HEAD routes come with their GET routes and pass the same hooks
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') heads.push(route.url)
+      else routes.push({ method, url: route.url })
+    }
   },
 })
 afterAll(async () => {
@@ -101,6 +104,10 @@ function loggedOutToken(db: Db): Promise<string> {
 }
 
 describe('the route table', () => {
+  it('answers HEAD only for files: a HEAD never reaches a handler that could change something', () => {
+    expect([...new Set(heads)].sort()).toEqual(['/', '/*', '/media/*', `${A}/uploads/*`].sort())
+  })
+
   it('holds routes, API ones among them', () => {
     expect(routes.filter((route) => route.url.startsWith(A + '/')).length).toBeGreaterThan(10)
   })

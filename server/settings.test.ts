@@ -73,12 +73,18 @@ describe('login, session and host settings', () => {
       extraHosts: [],
       loginLimits: {
         smsPerPhonePerDay: 10,
+        smsPerPhonePerDayAll: 40,
         smsPerIpPerHour: 20,
         wrongCodesBeforeLock: 10,
+        wrongCodesBeforePhoneLock: 100,
         wrongCodeWindowSeconds: 3600,
         lockSeconds: 3600,
+        captchasPerIpPerMinute: 30,
+        agreementSmsPerDay: 10,
       },
       sessionLimits: { idleSeconds: 30 * 86400, maxAgeSeconds: 90 * 86400, maxPerDriver: 5 },
+      uploadLimits: { bytesPerDriverPerDay: 300 * 1024 * 1024, orphanGraceSeconds: 3600 },
+      connectionLimits: { requestTimeoutSeconds: 60, maxConnections: 500 },
     })
   })
 
@@ -86,8 +92,16 @@ describe('login, session and host settings', () => {
     const settings = loadSettings({
       ALLOWED_HOSTS: ' Hovla-Box.local , 127.0.0.1:5173',
       SMS_MAX_PER_PHONE_DAY: '3',
+      SMS_MAX_PER_PHONE_DAY_ALL: '9',
       SMS_MAX_PER_IP_HOUR: '7',
       LOGIN_MAX_WRONG_CODES: '4',
+      LOGIN_MAX_WRONG_CODES_PHONE: '12',
+      CAPTCHA_MAX_PER_IP_MINUTE: '5',
+      AGREEMENT_SMS_MAX_PER_DAY: '2',
+      UPLOAD_MAX_MB_PER_DRIVER_DAY: '50',
+      UPLOAD_ORPHAN_GRACE_MINUTES: '5',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      MAX_CONNECTIONS: '64',
       LOGIN_WRONG_CODE_WINDOW_MINUTES: '15',
       LOGIN_LOCK_MINUTES: '30',
       SESSION_IDLE_DAYS: '1',
@@ -97,11 +111,17 @@ describe('login, session and host settings', () => {
     expect(settings.extraHosts).toEqual(['hovla-box.local', '127.0.0.1:5173'])
     expect(settings.loginLimits).toEqual({
       smsPerPhonePerDay: 3,
+      smsPerPhonePerDayAll: 9,
       smsPerIpPerHour: 7,
       wrongCodesBeforeLock: 4,
+      wrongCodesBeforePhoneLock: 12,
       wrongCodeWindowSeconds: 900,
       lockSeconds: 1800,
+      captchasPerIpPerMinute: 5,
+      agreementSmsPerDay: 2,
     })
+    expect(settings.uploadLimits).toEqual({ bytesPerDriverPerDay: 50 * 1024 * 1024, orphanGraceSeconds: 300 })
+    expect(settings.connectionLimits).toEqual({ requestTimeoutSeconds: 20, maxConnections: 64 })
     expect(settings.sessionLimits).toEqual({ idleSeconds: 86400, maxAgeSeconds: 2 * 86400, maxPerDriver: 1 })
   })
 
@@ -111,6 +131,9 @@ describe('login, session and host settings', () => {
     [{ LOGIN_MAX_WRONG_CODES: '-1' }, /LOGIN_MAX_WRONG_CODES/],
     [{ LOGIN_LOCK_MINUTES: 'an hour' }, /LOGIN_LOCK_MINUTES/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ LOGIN_MAX_WRONG_CODES_PHONE: '0' }, /LOGIN_MAX_WRONG_CODES_PHONE/],
+    [{ UPLOAD_MAX_MB_PER_DRIVER_DAY: '1.5' }, /UPLOAD_MAX_MB_PER_DRIVER_DAY/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ SESSION_MAX_PER_DRIVER: 'x' }, /SESSION_MAX_PER_DRIVER/],
     [{ ALLOWED_HOSTS: 'http://evil.example' }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: 'a.local,,b.local' }, /ALLOWED_HOSTS/],

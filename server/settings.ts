@@ -38,18 +38,48 @@ export interface Settings {
   extraHosts: string[]
   loginLimits: LoginLimits
   sessionLimits: SessionLimits
+  uploadLimits: UploadLimits
+  connectionLimits: ConnectionLimits
 }
 
-/** How hard the SMS login may be pushed. */
+/**
+ * How hard the SMS login may be pushed. The allowance and the lockout count one phone from one
+ * client address, so an attack from one address does not shut the driver out from his own; the
+ * phone-wide ceilings, much higher, still hold back SMS flooding and guessing from many addresses.
+ */
 export interface LoginLimits {
-  /** SMS codes one phone may be sent in 24 hours. */
+  /** SMS codes one phone may be sent in 24 hours at the request of one client address. */
   smsPerPhonePerDay: number
+  /** SMS codes one phone may be sent in 24 hours, whoever asks. */
+  smsPerPhonePerDayAll: number
   /** SMS codes one client address may ask for in an hour, whatever the phones. */
   smsPerIpPerHour: number
-  /** Wrong SMS codes of one phone, over all its codes, within the window that lock it. */
+  /** Wrong SMS codes of one phone from one address, over all its codes, within the window, that lock the phone there. */
   wrongCodesBeforeLock: number
+  /** Wrong SMS codes of one phone from all addresses within the window that lock it everywhere. */
+  wrongCodesBeforePhoneLock: number
   wrongCodeWindowSeconds: number
   lockSeconds: number
+  /** Captcha pictures one client address may fetch in a minute. */
+  captchasPerIpPerMinute: number
+  /** Partner agreement SMS codes one driver may be sent in 24 hours. */
+  agreementSmsPerDay: number
+}
+
+/** What uploads may take. */
+export interface UploadLimits {
+  /** Bytes one driver may upload in 24 hours. */
+  bytesPerDriverPerDay: number
+  /** A file in the uploads folder that no record points to is removed once it is this old. */
+  orphanGraceSeconds: number
+}
+
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutSeconds: number
+  /** Connections open at once; further ones are closed at once. */
+  maxConnections: number
 }
 
 /** How long a login token lives and how many a driver may hold. */
@@ -67,10 +97,26 @@ const DAY = 24 * 60 * MINUTE
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   smsPerPhonePerDay: 10,
+  smsPerPhonePerDayAll: 40,
   smsPerIpPerHour: 20,
   wrongCodesBeforeLock: 10,
+  wrongCodesBeforePhoneLock: 100,
   wrongCodeWindowSeconds: 60 * MINUTE,
   lockSeconds: 60 * MINUTE,
+  captchasPerIpPerMinute: 30,
+  agreementSmsPerDay: 10,
+}
+
+const MB = 1024 * 1024
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  bytesPerDriverPerDay: 300 * MB,
+  orphanGraceSeconds: 60 * MINUTE,
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutSeconds: 60,
+  maxConnections: 500,
 }
 
 export const DEFAULT_SESSION_LIMITS: SessionLimits = {
@@ -99,16 +145,29 @@ export function loadSettings(
     extraHosts: parseHosts(env.ALLOWED_HOSTS),
     loginLimits: {
       smsPerPhonePerDay: count(env, 'SMS_MAX_PER_PHONE_DAY', DEFAULT_LOGIN_LIMITS.smsPerPhonePerDay),
+      smsPerPhonePerDayAll: count(env, 'SMS_MAX_PER_PHONE_DAY_ALL', DEFAULT_LOGIN_LIMITS.smsPerPhonePerDayAll),
       smsPerIpPerHour: count(env, 'SMS_MAX_PER_IP_HOUR', DEFAULT_LOGIN_LIMITS.smsPerIpPerHour),
       wrongCodesBeforeLock: count(env, 'LOGIN_MAX_WRONG_CODES', DEFAULT_LOGIN_LIMITS.wrongCodesBeforeLock),
+      wrongCodesBeforePhoneLock: count(env, 'LOGIN_MAX_WRONG_CODES_PHONE', DEFAULT_LOGIN_LIMITS.wrongCodesBeforePhoneLock),
       wrongCodeWindowSeconds:
         count(env, 'LOGIN_WRONG_CODE_WINDOW_MINUTES', DEFAULT_LOGIN_LIMITS.wrongCodeWindowSeconds / MINUTE) * MINUTE,
       lockSeconds: count(env, 'LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_LIMITS.lockSeconds / MINUTE) * MINUTE,
+      captchasPerIpPerMinute: count(env, 'CAPTCHA_MAX_PER_IP_MINUTE', DEFAULT_LOGIN_LIMITS.captchasPerIpPerMinute),
+      agreementSmsPerDay: count(env, 'AGREEMENT_SMS_MAX_PER_DAY', DEFAULT_LOGIN_LIMITS.agreementSmsPerDay),
     },
     sessionLimits: {
       idleSeconds: count(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleSeconds / DAY) * DAY,
       maxAgeSeconds: count(env, 'SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxAgeSeconds / DAY) * DAY,
       maxPerDriver: count(env, 'SESSION_MAX_PER_DRIVER', DEFAULT_SESSION_LIMITS.maxPerDriver),
+    },
+    uploadLimits: {
+      bytesPerDriverPerDay: count(env, 'UPLOAD_MAX_MB_PER_DRIVER_DAY', DEFAULT_UPLOAD_LIMITS.bytesPerDriverPerDay / MB) * MB,
+      orphanGraceSeconds:
+        count(env, 'UPLOAD_ORPHAN_GRACE_MINUTES', DEFAULT_UPLOAD_LIMITS.orphanGraceSeconds / MINUTE) * MINUTE,
+    },
+    connectionLimits: {
+      requestTimeoutSeconds: count(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.requestTimeoutSeconds),
+      maxConnections: count(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     },
   }
 }

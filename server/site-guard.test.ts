@@ -179,6 +179,8 @@ describe('reply headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['x-frame-options']).toBe(api ? 'DENY' : undefined)
     expect(res.headers['content-security-policy']).toBe(api ? "frame-ancestors 'none'" : undefined)
+    // one driver's data: no cache keeps an API reply
+    if (api) expect(res.headers['cache-control']).toBe('no-store')
   })
 })
 
@@ -200,6 +202,46 @@ describe('what Node refuses by itself', () => {
 
   it('a good request on the same server still answers', async () => {
     const { port } = await listening()
+    const res = await request(port, { path: api('/driver/status') })
+    expect(JSON.parse(res.body).code).toBe(TOKEN_INVALID)
+  })
+})
+
+describe('slow and many clients', () => {
+  it('a request whose body trickles in is answered 408 and closed once its time is up', async () => {
+    const { port } = await listening({ connectionLimits: { requestTimeoutSeconds: 1, maxConnections: 100 } })
+    const started = Date.now()
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write(`POST /hovla-driver-api/login/sms HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`),
+      )
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100)
+      const chunks: Buffer[] = []
+      socket.on('data', (c: Buffer) => chunks.push(c))
+      socket.on('close', () => {
+        clearInterval(drip)
+        resolve(Buffer.concat(chunks).toString())
+      })
+      socket.on('error', reject)
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /)
+    expect(JSON.parse(reply.split('\r\n\r\n')[1])).toEqual({ code: BAD_REQUEST, msg: '请求超时，请稍后再试', data: null })
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it('connections past the cap are closed at once; those within it are answered', async () => {
+    const { port } = await listening({ connectionLimits: { requestTimeoutSeconds: 60, maxConnections: 3 } })
+    const open = await Promise.all(
+      Array.from({ length: 3 }, () => new Promise<net.Socket>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket))
+      })),
+    )
+    // the server counts a connection once it has taken it
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const refused = await raw(port, 'GET /hovla-driver-api/app/version/audit/ios HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+    expect(refused).toBe('')
+    for (const socket of open) socket.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 100))
     const res = await request(port, { path: api('/driver/status') })
     expect(JSON.parse(res.body).code).toBe(TOKEN_INVALID)
   })

@@ -41,6 +41,7 @@ import { seedVehicles } from './vehicle/seed'
 import { forgetDriverVehicles } from './vehicle/store'
 import { geocodingRoutes } from './geocoding/routes'
 import { voucherRoutes } from './voucher/routes'
+import { oneTimeCodeMigrations } from '../one-time-code'
 
 /*
  * The dev backend is one folder per feature under features/, each holding those of these files it
@@ -133,4 +134,6 @@ export const features: Feature[] = [
   { name: 'voucher', migrations: [], routes: voucherRoutes },
   // the login feature's later tables: SMS limits, the login lockout, session lifetimes
   { name: 'login-guard', migrations: loginGuardMigrations },
+  // the SMS codes of login and agreement in one set of tables (server/one-time-code.ts), the captcha allowance
+  { name: 'one-time-code', migrations: oneTimeCodeMigrations },
 ]

@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { BAD_REQUEST, FORBIDDEN, SUCCESS, TOKEN_INVALID } from '../../envelope'
 import { forgetDriver } from '..'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { DEFAULT_LOGIN_LIMITS } from '../../settings'
 import { api, captureLog, driverId, loginAs, testServer } from '../../test-support'
 import { PARTNER_DOCUMENT_NAMES, PARTNER_DOCUMENTS } from './documents'
 import { AGREEMENT_SMS_EXPIRE_SECONDS, AGREEMENT_SMS_INTERVAL_SECONDS, AGREEMENT_SMS_MAX_FAILED } from './store'
@@ -50,8 +51,8 @@ describe('POST /agreement/sms/send', () => {
     const code = await sendCode()
     expect(code).toMatch(/^\d{6}$/)
     expect(log.text()).toContain('agreement SMS code sent')
-    const row = db.prepare('SELECT * FROM agreement_sms_code').get() as Record<string, unknown>
-    expect(row.driver_id).toBe(driverId(db, UNCERTIFIED_DRIVER_PHONE))
+    const row = db.prepare("SELECT * FROM one_time_code WHERE purpose = 'agreement'").get() as Record<string, unknown>
+    expect(row.subject).toBe(String(driverId(db, UNCERTIFIED_DRIVER_PHONE)))
     expect(Object.values(row)).not.toContain(code)
   })
 
@@ -149,7 +150,7 @@ describe('POST /agreement/sign', () => {
     await start()
     await sign(await sendCode())
     forgetDriver(db, driverId(db, UNCERTIFIED_DRIVER_PHONE))
-    expect(db.prepare('SELECT (SELECT count(*) FROM tarsel_member) + (SELECT count(*) FROM agreement_sms_code) AS n').get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT (SELECT count(*) FROM tarsel_member) + (SELECT count(*) FROM one_time_code) AS n').get()).toEqual({ n: 0 })
   })
 })
 
@@ -189,5 +190,41 @@ describe('partner documents and agreement entries', () => {
     const { data } = (await app.inject({ url: api(`/system/config/${key}`), headers: { 'x-access-token': token } })).json()
     expect(data.configName).toBe(name)
     expect(data.configValue.match(/<p>/g).length).toBeGreaterThanOrEqual(4)
+  })
+})
+
+describe('limits on agreement codes', () => {
+  /** Another digit string of the same length that is not the code. */
+  const wrong = (code: string) => code.replace(/\d$/, (d) => String((Number(d) + 1) % 10))
+
+  it('sends a driver at most his daily number of codes; another driver is not held up', async () => {
+    const advance = fakeClock()
+    await start({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, agreementSmsPerDay: 3 } })
+    for (let i = 0; i < 3; i++) {
+      await sendCode()
+      advance(AGREEMENT_SMS_INTERVAL_SECONDS)
+    }
+    expect(await post('/agreement/sms/send')).toEqual(refused('今日获取验证码次数已达上限，请24小时后再试'))
+    advance(24 * 3600 - 3 * AGREEMENT_SMS_INTERVAL_SECONDS)
+    expect((await post('/agreement/sms/send')).code).toBe(SUCCESS)
+  })
+
+  it('wrong codes across codes lock the driver for the lock time, the right code too', async () => {
+    const advance = fakeClock()
+    await start()
+    let code = ''
+    for (let i = 0; i < DEFAULT_LOGIN_LIMITS.wrongCodesBeforeLock - 1; i++) {
+      if (i % AGREEMENT_SMS_MAX_FAILED === 0) {
+        code = await sendCode()
+        advance(AGREEMENT_SMS_INTERVAL_SECONDS)
+      }
+      await sign(wrong(code))
+    }
+    code = await sendCode()
+    expect(await sign(wrong(code))).toEqual(refused('验证码错误次数过多，请60分钟后再试'))
+    expect(await sign(code)).toEqual(refused('验证码错误次数过多，请60分钟后再试'))
+    expect(await post('/agreement/sms/send')).toEqual(refused('验证码错误次数过多，请60分钟后再试'))
+    advance(3600)
+    expect((await sign(await sendCode())).code).toBe(SUCCESS)
   })
 })

@@ -43,7 +43,7 @@ export async function agreementRoutes(app: FastifyInstance, opts: { db: Db; sett
     const driver = currentDriver(db, authedDriverId(request))
     if (driver.tarsel_sign_status === TARSEL_SIGNED) refuse(MSG.signed)
     if (driver.telephone === '') refuse(MSG.noPhone)
-    const code = sendAgreementCode(db, driver.id, driver.telephone, settings.dev)
+    const code = sendAgreementCode(db, driver.id, driver.telephone, settings.dev, settings.loginLimits)
     request.log.info({ phone: driver.telephone, code }, 'agreement SMS code sent')
     return ok(null)
   })
@@ -61,7 +61,7 @@ export async function agreementRoutes(app: FastifyInstance, opts: { db: Db; sett
     const length = [...password].length
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) refuse(MSG.passwordLength)
     if (signStatus(db, driverId) === TARSEL_SIGNED) refuse(MSG.signed)
-    useAgreementCode(db, driverId, smsCode)
+    useAgreementCode(db, driverId, smsCode, settings.loginLimits)
     registerMember(db, driverId, password, chinaTime(new Date()))
     request.log.info({ driverId }, 'driver registered with the partner and signed')
     return ok(null)

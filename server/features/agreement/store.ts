@@ -1,6 +1,8 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scryptSync } from 'node:crypto'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST } from '../../envelope'
+import { checkSend, forgetSubject, issueCode, useCode, type CodeRules } from '../../one-time-code'
+import type { LoginLimits } from '../../settings'
 
 // The partner registration: its SMS code, and the driver's membership once he has signed.
 
@@ -25,29 +27,31 @@ export const MSG = {
   codeUsedUp: '验证码错误次数过多，请重新获取',
   passwordEmpty: '请填写密码',
   passwordLength: '密码长度必须在6到20位之间',
+  dailyCap: (wait: string) => `今日获取验证码次数已达上限，请${wait}后再试`,
 } as const
 
 export function refuse(msg: string): never {
   throw new ApiError(BAD_REQUEST, msg)
 }
 
-const saltedHash = (salt: string, secret: string) => createHash('sha256').update(`${salt}:${secret}`).digest('hex')
+const HOUR = 3600
 
-type CodeRow = {
-  id: number
-  salt: string
-  code_hash: string
-  failed_attempts: number
-  sent_at: number
-  expires_at: number
-  closed_at: number | null
+/** The agreement code's rules: a daily allowance per driver, and a lock across his codes. */
+export function agreementCodeRules(limits: LoginLimits): CodeRules {
+  return {
+    purpose: 'agreement',
+    expireSeconds: AGREEMENT_SMS_EXPIRE_SECONDS,
+    intervalSeconds: AGREEMENT_SMS_INTERVAL_SECONDS,
+    maxFailedPerCode: AGREEMENT_SMS_MAX_FAILED,
+    sendCaps: [{ scope: 'subject', windowSeconds: 24 * HOUR, max: limits.agreementSmsPerDay, message: MSG.dailyCap }],
+    locks: [
+      { scope: 'subject', windowSeconds: limits.wrongCodeWindowSeconds, max: limits.wrongCodesBeforeLock, lockSeconds: limits.lockSeconds },
+    ],
+  }
 }
 
-function latestCode(db: Db, driverId: number): CodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM agreement_sms_code WHERE driver_id = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(driverId) as CodeRow | undefined
-}
+// the code goes to the driver's own phone whoever asks: the address does not count
+const holder = (driverId: number) => ({ subject: String(driverId), client: '' })
 
 export function signStatus(db: Db, driverId: number): number | undefined {
   const row = db.prepare('SELECT tarsel_sign_status AS status FROM driver WHERE id = ?').get(driverId) as
@@ -57,42 +61,23 @@ export function signStatus(db: Db, driverId: number): number | undefined {
 }
 
 /**
- * Sends a registration code to the driver's own phone: at most one a minute, replacing any
- * earlier code. With the dev setting it also goes to the dev outbox. Answers the code.
+ * Sends a registration code to the driver's own phone: at most one a minute and his daily number,
+ * replacing any earlier code, never while he is locked. With the dev setting it also goes to the
+ * dev outbox. Answers the code.
  */
-export function sendAgreementCode(db: Db, driverId: number, phone: string, dev: boolean): string {
-  const now = Date.now()
-  const last = latestCode(db, driverId)
-  const wait = last === undefined ? 0 : Math.ceil((last.sent_at + AGREEMENT_SMS_INTERVAL_SECONDS * 1000 - now) / 1000)
-  if (wait > 0) refuse(MSG.tooOften(wait))
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const salt = randomBytes(16).toString('hex')
-  db.transaction(() => {
-    db.prepare('UPDATE agreement_sms_code SET closed_at = ? WHERE driver_id = ? AND closed_at IS NULL').run(now, driverId)
-    db.prepare(
-      `INSERT INTO agreement_sms_code (driver_id, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(driverId, salt, saltedHash(salt, code), now, now + AGREEMENT_SMS_EXPIRE_SECONDS * 1000)
-    if (dev) {
-      db.prepare("INSERT INTO dev_outbox (kind, target, content, created_at) VALUES ('sms', ?, ?, ?)").run(phone, code, now)
-    }
-  })()
+export function sendAgreementCode(db: Db, driverId: number, phone: string, dev: boolean, limits: LoginLimits): string {
+  const rules = agreementCodeRules(limits)
+  checkSend(db, rules, holder(driverId))
+  const code = issueCode(db, rules, holder(driverId))
+  if (dev) {
+    db.prepare("INSERT INTO dev_outbox (kind, target, content, created_at) VALUES ('sms', ?, ?, ?)").run(phone, code, Date.now())
+  }
   return code
 }
 
-/** Checks the typed code; a right one is used up, and so is the code after one wrong try too many. */
-export function useAgreementCode(db: Db, driverId: number, typed: string): void {
-  const row = latestCode(db, driverId)
-  const now = Date.now()
-  if (row === undefined || row.closed_at !== null || row.expires_at <= now) refuse(MSG.codeExpired)
-  const same = timingSafeEqual(Buffer.from(saltedHash(row.salt, typed), 'hex'), Buffer.from(row.code_hash, 'hex'))
-  if (same) {
-    db.prepare('UPDATE agreement_sms_code SET closed_at = ? WHERE id = ?').run(now, row.id)
-    return
-  }
-  const failed = row.failed_attempts + 1
-  const closed = failed >= AGREEMENT_SMS_MAX_FAILED ? now : null
-  db.prepare('UPDATE agreement_sms_code SET failed_attempts = ?, closed_at = ? WHERE id = ?').run(failed, closed, row.id)
-  refuse(closed === null ? MSG.codeWrong : MSG.codeUsedUp)
+/** Checks the typed code; wrong ones count against the code and, across codes, against the driver. */
+export function useAgreementCode(db: Db, driverId: number, typed: string, limits: LoginLimits): void {
+  useCode(db, agreementCodeRules(limits), holder(driverId), typed)
 }
 
 /** Registers the driver with the partner and marks him signed, in one step. */
@@ -110,6 +95,6 @@ export function registerMember(db: Db, driverId: number, password: string, signe
 }
 
 export function forgetAgreementDriver(db: Db, driverId: number): void {
-  db.prepare('DELETE FROM agreement_sms_code WHERE driver_id = ?').run(driverId)
+  forgetSubject(db, 'agreement', String(driverId))
   db.prepare('DELETE FROM tarsel_member WHERE driver_id = ?').run(driverId)
 }

@@ -16,6 +16,8 @@ let li: string
 beforeEach(async () => {
   ;({ app, db } = await testServer({ uploadsDir: tempDir() }))
   li = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+  // his papers passed meanwhile: face verification waits for that
+  db.prepare('UPDATE driver SET audit_status = 2 WHERE telephone = ?').run(UNCERTIFIED_DRIVER_PHONE)
 })
 afterEach(async () => {
   await app.close()
@@ -81,6 +83,18 @@ describe('POST /driver/face/verify', () => {
     const after = stored(UNCERTIFIED_DRIVER_PHONE)
     expect(after.flag).toBe(0)
     expect(after.photo).toBeUndefined()
+  })
+
+  it.each([
+    [0, 'not yet handed in'],
+    [1, 'in review'],
+    [3, 'rejected'],
+  ])('refuses a driver whose audit status is %i (%s), and stores nothing', async (auditStatus) => {
+    db.prepare('UPDATE driver SET audit_status = ? WHERE telephone = ?').run(auditStatus, UNCERTIFIED_DRIVER_PHONE)
+    const photo = upload(UNCERTIFIED_DRIVER_PHONE)
+    const signature = upload(UNCERTIFIED_DRIVER_PHONE)
+    expect(await verify(li, { photo: photo.fileKey, signature: signature.fileKey })).toEqual({ code: BAD_REQUEST, msg: '您还未审核通过', data: null })
+    expect(stored(UNCERTIFIED_DRIVER_PHONE)).toMatchObject({ flag: 0, photo: undefined })
   })
 
   it('asks for a login', async () => {

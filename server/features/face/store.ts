@@ -2,11 +2,16 @@ import type { Db } from '../../db'
 import { jsonObject, type FileRecord } from '../../records'
 
 /** The face photo and signature the driver's record holds; the signature may be one record or a list. */
-export function storedFacePictures(db: Db, driverId: number): { photo: unknown; signature: unknown } | undefined {
-  const row = db.prepare('SELECT pictures FROM driver WHERE id = ?').get(driverId) as { pictures: string } | undefined
+export function storedFacePictures(
+  db: Db,
+  driverId: number,
+): { photo: unknown; signature: unknown; auditStatus: number } | undefined {
+  const row = db.prepare('SELECT pictures, audit_status FROM driver WHERE id = ?').get(driverId) as
+    | { pictures: string; audit_status: number }
+    | undefined
   if (row === undefined) return undefined
   const pictures = jsonObject(row.pictures)
-  return { photo: pictures.photo, signature: pictures.signature }
+  return { photo: pictures.photo, signature: pictures.signature, auditStatus: row.audit_status }
 }
 
 /** The first record of a stored list, or the stored record itself. */

@@ -5,6 +5,7 @@ import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../..
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { DEFAULT_LOGIN_LIMITS } from '../../settings'
 import { api, captureLog, loginAs, testServer } from '../../test-support'
+import { decodePng } from './captcha-reader'
 import {
   CAPTCHA_EXPIRE_SECONDS,
   CAPTCHA_MAX_FAILED,
@@ -79,11 +80,11 @@ describe('GET /support/captcha', () => {
     const second = await captcha()
     expect(first.data).toEqual({
       captchaUuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
-      captchaBase64Image: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
+      captchaBase64Image: expect.stringMatching(/^data:image\/png;base64,/),
       expireSeconds: CAPTCHA_EXPIRE_SECONDS,
     })
-    const svg = Buffer.from(first.data.captchaBase64Image.split(',')[1], 'base64').toString()
-    expect(svg).toMatch(/^<svg[^>]+width="120" height="44"/)
+    const png = decodePng(Buffer.from(first.data.captchaBase64Image.split(',')[1], 'base64'))
+    expect([png.width, png.height]).toEqual([240, 88])
     expect(first.answer).toMatch(/^\d{4}$/)
     expect(second.uuid).not.toBe(first.uuid)
   })
@@ -116,7 +117,7 @@ describe('POST /support/sms/send/verify', () => {
     await start()
     const c = await captcha()
     expect(await post('/support/sms/send/verify', body(c))).toEqual(refused(msg))
-    expect(db.prepare('SELECT count(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT count(*) AS n FROM one_time_code').get()).toEqual({ n: 0 })
   })
 
   it('sends a six-digit code: written to the log and the dev outbox, stored only as a hash', async () => {
@@ -131,7 +132,7 @@ describe('POST /support/sms/send/verify', () => {
       .map((l) => JSON.parse(l))
       .find((l) => l.msg === 'SMS code sent')
     expect(line).toMatchObject({ phone: NEW_PHONE, smsType: 20, code })
-    const row = db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>
+    const row = db.prepare("SELECT * FROM one_time_code WHERE purpose = 'login' AND subject = ?").get(NEW_PHONE) as Record<string, unknown>
     expect(Object.values(row)).not.toContain(code)
   })
 
@@ -359,7 +360,7 @@ describe('limits on SMS sends', () => {
     expect((await sendFrom('203.0.113.7', phones[1])).code).toBe(SUCCESS)
     expect(await sendFrom('203.0.113.7', phones[2])).toEqual(refused('获取验证码次数过多，请50分钟后再试'))
     // nothing was sent, and another address is not held up
-    expect(db.prepare('SELECT count(*) AS n FROM sms_code WHERE phone = ?').get(phones[2])).toEqual({ n: 0 })
+    expect(db.prepare('SELECT count(*) AS n FROM one_time_code WHERE subject = ?').get(phones[2])).toEqual({ n: 0 })
     expect((await sendFrom('203.0.113.8', phones[2])).code).toBe(SUCCESS)
     advance(3000)
     expect((await sendFrom('203.0.113.7', '13700137004')).code).toBe(SUCCESS)
@@ -455,5 +456,81 @@ describe('dev outbox lifetime', () => {
     expect(db.prepare("SELECT target, content FROM dev_outbox WHERE kind = 'sms'").all()).toEqual([
       { target: UNCERTIFIED_DRIVER_PHONE, content: latest },
     ])
+  })
+})
+
+describe('one address attacking a phone', () => {
+  const ATTACKER = '198.51.100.9'
+  const DRIVER = '203.0.113.40'
+  const LOCKED = refused('验证码错误次数过多，该手机号已锁定，请60分钟后再试')
+  const limits = (over: Partial<typeof DEFAULT_LOGIN_LIMITS>) => ({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...over } })
+  async function sendFrom(ip: string, phone: string) {
+    const c = await captcha()
+    return (await app.inject({ method: 'POST', url: api('/support/sms/send/verify'), remoteAddress: ip, payload: smsBody(phone, c) })).json()
+  }
+  const loginFrom = (ip: string, phone: string, smsCode: string) =>
+    app.inject({ method: 'POST', url: api('/login/sms'), remoteAddress: ip, payload: loginBody(phone, smsCode) }).then((res) => res.json())
+  const outboxCode = async (phone: string) => (await devGet(`/__dev/sms?phone=${phone}`)).json().code as string
+
+  it('locks the phone for that address only: the driver on his own address still logs in', async () => {
+    const advance = fakeClock()
+    await start()
+    // 2 sends and 10 wrong codes from the attacker's address
+    let last: unknown
+    for (let i = 0; i < 10; i++) {
+      if (i % SMS_MAX_FAILED === 0) {
+        expect((await sendFrom(ATTACKER, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+        advance(SMS_INTERVAL_SECONDS)
+      }
+      last = await loginFrom(ATTACKER, CERTIFIED_DRIVER_PHONE, '000000')
+    }
+    expect(last).toEqual(LOCKED)
+    expect(await sendFrom(ATTACKER, CERTIFIED_DRIVER_PHONE)).toEqual(LOCKED)
+    // the driver asks for a code, the attacker's next try does not close it
+    expect((await sendFrom(DRIVER, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+    const code = await outboxCode(CERTIFIED_DRIVER_PHONE)
+    expect(await loginFrom(ATTACKER, CERTIFIED_DRIVER_PHONE, code)).toEqual(LOCKED)
+    expect((await loginFrom(DRIVER, CERTIFIED_DRIVER_PHONE, code)).code).toBe(SUCCESS)
+  })
+
+  it("an address that used up the phone's daily allowance leaves the driver's own allowance", async () => {
+    const advance = fakeClock()
+    await start(limits({ smsPerPhonePerDay: 3 }))
+    for (let i = 0; i < 3; i++) {
+      expect((await sendFrom(ATTACKER, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+      advance(SMS_INTERVAL_SECONDS)
+    }
+    expect(await sendFrom(ATTACKER, CERTIFIED_DRIVER_PHONE)).toEqual(refused('该手机号获取验证码次数已达上限，请24小时后再试'))
+    expect((await sendFrom(DRIVER, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+    expect((await loginFrom(DRIVER, CERTIFIED_DRIVER_PHONE, await outboxCode(CERTIFIED_DRIVER_PHONE))).code).toBe(SUCCESS)
+  })
+
+  it('the phone-wide ceilings still hold over many addresses', async () => {
+    const advance = fakeClock()
+    await start(limits({ smsPerPhonePerDayAll: 4, wrongCodesBeforePhoneLock: 6 }))
+    const addresses = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']
+    for (const ip of addresses.slice(0, 2)) {
+      expect((await sendFrom(ip, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+      for (let i = 0; i < 3; i++) await loginFrom(ip, CERTIFIED_DRIVER_PHONE, '000000')
+    }
+    // six wrong codes over two addresses: locked from every address
+    expect(await sendFrom(DRIVER, CERTIFIED_DRIVER_PHONE)).toEqual(LOCKED)
+    advance(3600)
+    for (const ip of addresses.slice(2)) expect((await sendFrom(ip, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+    // four sends that day, whoever asked: SMS flooding stops there
+    expect(await sendFrom(DRIVER, CERTIFIED_DRIVER_PHONE)).toEqual(refused('该手机号获取验证码次数已达上限，请23小时后再试'))
+  })
+})
+
+describe('captcha allowance', () => {
+  it('gives one address its number of pictures a minute, another address its own', async () => {
+    const advance = fakeClock()
+    await start({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, captchasPerIpPerMinute: 3 } })
+    const fetchFrom = (ip: string) => app.inject({ url: api('/support/captcha'), remoteAddress: ip }).then((res) => res.json())
+    for (let i = 0; i < 3; i++) expect((await fetchFrom('198.51.100.9')).code).toBe(SUCCESS)
+    expect(await fetchFrom('198.51.100.9')).toEqual(refused('获取图形验证码过于频繁，请1分钟后再试'))
+    expect((await fetchFrom('203.0.113.40')).code).toBe(SUCCESS)
+    advance(60)
+    expect((await fetchFrom('198.51.100.9')).code).toBe(SUCCESS)
   })
 })

@@ -9,13 +9,11 @@ import {
   checkSendAllowance,
   createCaptcha,
   findOrRegisterDriver,
-  latestCode,
   latestOutbox,
   MOBILE_PATTERN,
   MSG,
   refuse,
   sendSmsCode,
-  SMS_INTERVAL_SECONDS,
   SMS_TYPE_LOGIN,
   useCaptcha,
   useSmsCode,
@@ -53,7 +51,9 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
   const { db, settings } = opts
   const publicRoute = { config: { public: true } }
 
-  app.get('/support/captcha', publicRoute, async () => ok(createCaptcha(db, settings.dev)))
+  app.get('/support/captcha', publicRoute, async (request) =>
+    ok(createCaptcha(db, settings.dev, request.ip, settings.loginLimits.captchasPerIpPerMinute)),
+  )
 
   app.post('/support/sms/send/verify', publicRoute, async (request) => {
     const body = bodyOf(request)
@@ -64,12 +64,9 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
     const typed = text(body, 'captchaCode')
     if (typed === '') refuse(MSG.captchaEmpty)
     // Checked before the captcha, so a second tap does not use up the captcha on screen.
-    const last = latestCode(db, phone)
-    const wait = last === undefined ? 0 : Math.ceil((last.sent_at + SMS_INTERVAL_SECONDS * 1000 - Date.now()) / 1000)
-    if (wait > 0) refuse(MSG.smsTooOften(wait))
     checkSendAllowance(db, phone, request.ip, settings.loginLimits)
     useCaptcha(db, uuid, typed)
-    const code = sendSmsCode(db, phone, settings.dev, request.ip)
+    const code = sendSmsCode(db, phone, settings.dev, request.ip, settings.loginLimits)
     // The log is the dev backend's SMS gateway: the code belongs here, a token never does.
     request.log.info({ phone, smsType: SMS_TYPE_LOGIN, code }, 'SMS code sent')
     return ok(null)
@@ -85,7 +82,7 @@ export async function loginRoutes(app: FastifyInstance, opts: { db: Db; settings
       const value = text(body, field)
       if (value === '' || !LOGIN_DEVICES.has(Number(value))) refuse(MSG.deviceBad)
     }
-    useSmsCode(db, phone, smsCode, settings.loginLimits)
+    useSmsCode(db, phone, request.ip, smsCode, settings.loginLimits)
     const { row, registered } = db.transaction(() => findOrRegisterDriver(db, phone))()
     const token = issueToken(db, row.id)
     request.log.info({ driverId: row.id, registered }, registered ? 'new driver registered and logged in' : 'driver logged in')

@@ -1,6 +1,18 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomInt, randomUUID } from 'node:crypto'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST } from '../../envelope'
+import {
+  checkSend,
+  forgetSubject,
+  issueCode,
+  matchesHash,
+  newSalt,
+  saltedHash,
+  useCode,
+  waitText,
+  type CodeHolder,
+  type CodeRules,
+} from '../../one-time-code'
 import type { LoginLimits } from '../../settings'
 import { findDriverByPhone } from '../driver/store'
 import { drawCaptcha } from './captcha-image'
@@ -29,6 +41,7 @@ export const MSG = {
   captchaExpired: '图形验证码已失效，请点击图片刷新',
   captchaWrong: '图形验证码错误',
   captchaUsedUp: '图形验证码错误次数过多，请点击图片刷新',
+  captchaTooOften: '获取图形验证码过于频繁，请1分钟后再试',
   smsTooOften: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   smsPhoneCap: (wait: string) => `该手机号获取验证码次数已达上限，请${wait}后再试`,
   smsIpCap: (wait: string) => `获取验证码次数过多，请${wait}后再试`,
@@ -42,23 +55,10 @@ export const MSG = {
   bodyBad: '请求参数不正确',
 } as const
 
-/** A wait in whole minutes, or hours from an hour on, rounded up. */
-export function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000))
-  return minutes <= 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
-}
+export { waitText }
 
 export function refuse(msg: string): never {
   throw new ApiError(BAD_REQUEST, msg)
-}
-
-function saltedHash(salt: string, secret: string): string {
-  return createHash('sha256').update(`${salt}:${secret}`).digest('hex')
-}
-
-/** Constant-time comparison of a typed secret with its stored hash. */
-function matches(salt: string, storedHash: string, typed: string): boolean {
-  return timingSafeEqual(Buffer.from(saltedHash(salt, typed), 'hex'), Buffer.from(storedHash, 'hex'))
 }
 
 /** Makes a driver record for a phone that has not logged in before: new and uncertified. */
@@ -73,22 +73,24 @@ export function findOrRegisterDriver(db: Db, phone: string) {
 }
 
 type CaptchaRow = { uuid: string; salt: string; answer_hash: string; failed_attempts: number; expires_at: number }
-type SmsCodeRow = {
-  id: number
-  salt: string
-  code_hash: string
-  failed_attempts: number
-  sent_at: number
-  expires_at: number
-  closed_at: number | null
-}
 
-export function createCaptcha(db: Db, dev: boolean) {
+const MINUTE_MS = 60_000
+
+/** A new captcha picture, within the client address's allowance per minute. */
+export function createCaptcha(db: Db, dev: boolean, ip: string, perMinute: number) {
   const now = Date.now()
+  const issued = db.transaction(() => {
+    db.prepare('DELETE FROM captcha_issue WHERE issued_at <= ?').run(now - MINUTE_MS)
+    const { n } = db.prepare('SELECT count(*) AS n FROM captcha_issue WHERE ip = ?').get(ip) as { n: number }
+    if (n >= perMinute) return false
+    db.prepare('INSERT INTO captcha_issue (ip, issued_at) VALUES (?, ?)').run(ip, now)
+    return true
+  })()
+  if (!issued) refuse(MSG.captchaTooOften)
   const answer = Array.from({ length: CAPTCHA_LENGTH }, () => String(randomInt(0, 10))).join('')
-  const svg = drawCaptcha(answer)
+  const png = drawCaptcha(answer)
   const uuid = randomUUID()
-  const salt = randomBytes(16).toString('hex')
+  const salt = newSalt()
   db.transaction(() => {
     db.prepare('DELETE FROM captcha WHERE expires_at <= ?').run(now)
     db.prepare('INSERT INTO captcha (uuid, salt, answer_hash, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -110,7 +112,7 @@ export function createCaptcha(db: Db, dev: boolean) {
   })()
   return {
     captchaUuid: uuid,
-    captchaBase64Image: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64'),
+    captchaBase64Image: 'data:image/png;base64,' + png.toString('base64'),
     expireSeconds: CAPTCHA_EXPIRE_SECONDS,
   }
 }
@@ -119,7 +121,7 @@ export function createCaptcha(db: Db, dev: boolean) {
 export function useCaptcha(db: Db, uuid: string, typed: string): void {
   const row = db.prepare('SELECT * FROM captcha WHERE uuid = ?').get(uuid) as CaptchaRow | undefined
   if (row === undefined || row.expires_at <= Date.now()) refuse(MSG.captchaExpired)
-  if (matches(row.salt, row.answer_hash, typed)) {
+  if (matchesHash(row.salt, row.answer_hash, typed)) {
     db.prepare('DELETE FROM captcha WHERE uuid = ?').run(uuid)
     return
   }
@@ -131,111 +133,64 @@ export function useCaptcha(db: Db, uuid: string, typed: string): void {
   refuse(MSG.captchaWrong)
 }
 
-export function latestCode(db: Db, phone: string): SmsCodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM sms_code WHERE phone = ? AND sms_type = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone, SMS_TYPE_LOGIN) as SmsCodeRow | undefined
+const HOUR = 3600
+const DAY = 24 * HOUR
+
+/** The login code's rules, from the limits in force. */
+export function loginCodeRules(limits: LoginLimits): CodeRules {
+  return {
+    purpose: 'login',
+    expireSeconds: SMS_CODE_EXPIRE_SECONDS,
+    intervalSeconds: SMS_INTERVAL_SECONDS,
+    maxFailedPerCode: SMS_MAX_FAILED,
+    sendCaps: [
+      { scope: 'pair', windowSeconds: DAY, max: limits.smsPerPhonePerDay, message: MSG.smsPhoneCap },
+      { scope: 'subject', windowSeconds: DAY, max: limits.smsPerPhonePerDayAll, message: MSG.smsPhoneCap },
+      { scope: 'client', windowSeconds: HOUR, max: limits.smsPerIpPerHour, message: MSG.smsIpCap },
+    ],
+    locks: [
+      { scope: 'pair', windowSeconds: limits.wrongCodeWindowSeconds, max: limits.wrongCodesBeforeLock, lockSeconds: limits.lockSeconds },
+      {
+        scope: 'subject',
+        windowSeconds: limits.wrongCodeWindowSeconds,
+        max: limits.wrongCodesBeforePhoneLock,
+        lockSeconds: limits.lockSeconds,
+      },
+    ],
+  }
 }
 
-const HOUR_MS = 3_600_000
-const DAY_MS = 24 * HOUR_MS
-
-/** The phone's lock, while it holds: the time it ends. */
-function lockedUntil(db: Db, phone: string, now: number): number | null {
-  const row = db.prepare('SELECT locked_until FROM login_lock WHERE phone = ?').get(phone) as
-    | { locked_until: number }
-    | undefined
-  return row !== undefined && row.locked_until > now ? row.locked_until : null
-}
-
-function refuseWhileLocked(db: Db, phone: string, now: number): void {
-  const until = lockedUntil(db, phone, now)
-  if (until !== null) refuse(MSG.phoneLocked(waitText(until - now)))
-}
+const holder = (phone: string, ip: string): CodeHolder => ({ subject: phone, client: ip })
 
 /**
- * Refuses a send beyond the phone's daily or the client address's hourly allowance, or to a
- * locked phone. Each wait runs until the oldest send in the window leaves it.
+ * Refuses a send to a locked phone, within a minute of the last code, or beyond an allowance:
+ * the phone's from this address, the phone's from all, the address's over all phones.
  */
 export function checkSendAllowance(db: Db, phone: string, ip: string, limits: LoginLimits): void {
-  const now = Date.now()
-  refuseWhileLocked(db, phone, now)
-  const window = (column: 'phone' | 'ip', value: string, ms: number, cap: number) => {
-    const rows = db
-      .prepare(`SELECT sent_at FROM sms_code WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`)
-      .all(value, now - ms, cap) as Array<{ sent_at: number }>
-    return rows.length < cap ? null : rows[cap - 1].sent_at + ms - now
-  }
-  const phoneWait = window('phone', phone, DAY_MS, limits.smsPerPhonePerDay)
-  if (phoneWait !== null) refuse(MSG.smsPhoneCap(waitText(phoneWait)))
-  const ipWait = window('ip', ip, HOUR_MS, limits.smsPerIpPerHour)
-  if (ipWait !== null) refuse(MSG.smsIpCap(waitText(ipWait)))
+  checkSend(db, loginCodeRules(limits), holder(phone, ip), MSG.phoneLocked)
 }
 
-export function sendSmsCode(db: Db, phone: string, dev: boolean, ip: string | null = null): string {
-  const now = Date.now()
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const salt = randomBytes(16).toString('hex')
-  db.transaction(() => {
-    // only the newest code of a phone logs in
-    db.prepare('UPDATE sms_code SET closed_at = ? WHERE phone = ? AND sms_type = ? AND closed_at IS NULL').run(
-      now,
-      phone,
-      SMS_TYPE_LOGIN,
-    )
-    db.prepare(
-      `INSERT INTO sms_code (phone, sms_type, salt, code_hash, sent_at, expires_at, ip)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, SMS_TYPE_LOGIN, salt, saltedHash(salt, code), now, now + SMS_CODE_EXPIRE_SECONDS * 1000, ip)
-    if (dev) {
+/** A new login code for the phone, asked from this address: the address's older ones close. */
+export function sendSmsCode(db: Db, phone: string, dev: boolean, ip: string, limits: LoginLimits): string {
+  const code = issueCode(db, loginCodeRules(limits), holder(phone, ip))
+  if (dev) {
+    const now = Date.now()
+    db.transaction(() => {
       // a code past its lifetime is of no use to anyone: the outbox forgets it
       db.prepare("DELETE FROM dev_outbox WHERE kind = 'sms' AND created_at <= ?").run(now - SMS_CODE_EXPIRE_SECONDS * 1000)
-      db.prepare("INSERT INTO dev_outbox (kind, target, content, created_at) VALUES ('sms', ?, ?, ?)").run(
-        phone,
-        code,
-        now,
-      )
-    }
-  })()
+      db.prepare("INSERT INTO dev_outbox (kind, target, content, created_at) VALUES ('sms', ?, ?, ?)").run(phone, code, now)
+    })()
+  }
   return code
 }
 
 /**
- * Checks the typed SMS code; a right code is used up, and so is one wrong try too many. Wrong
- * codes also count against the phone across all its codes: too many within the window lock it,
- * for sending and logging in alike, even with the right code.
+ * Checks the typed SMS code against the newest code this address asked for. Wrong codes count
+ * against the phone from this address and, far higher, from all: either lock sends and logins
+ * (the right code too) where it holds.
  */
-export function useSmsCode(db: Db, phone: string, typed: string, limits: LoginLimits): void {
-  const row = latestCode(db, phone)
-  const now = Date.now()
-  refuseWhileLocked(db, phone, now)
-  if (row === undefined || row.closed_at !== null || row.expires_at <= now) refuse(MSG.codeExpired)
-  if (matches(row.salt, row.code_hash, typed)) {
-    db.transaction(() => {
-      db.prepare('UPDATE sms_code SET closed_at = ? WHERE id = ?').run(now, row.id)
-      db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone)
-    })()
-    return
-  }
-  const locked = db.transaction(() => {
-    db.prepare('DELETE FROM login_failure WHERE phone = ? AND failed_at <= ?').run(phone, now - limits.wrongCodeWindowSeconds * 1000)
-    db.prepare('INSERT INTO login_failure (phone, failed_at) VALUES (?, ?)').run(phone, now)
-    const { n } = db.prepare('SELECT count(*) AS n FROM login_failure WHERE phone = ?').get(phone) as { n: number }
-    const lock = n >= limits.wrongCodesBeforeLock
-    if (lock) {
-      db.prepare(
-        'INSERT INTO login_lock (phone, locked_until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until',
-      ).run(phone, now + limits.lockSeconds * 1000)
-      // the count starts again once the lock ends
-      db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone)
-    }
-    const failed = row.failed_attempts + 1
-    const closed = lock || failed >= SMS_MAX_FAILED ? now : null
-    db.prepare('UPDATE sms_code SET failed_attempts = ?, closed_at = ? WHERE id = ?').run(failed, closed, row.id)
-    return lock ? true : closed !== null ? 'closed' : false
-  })()
-  if (locked === true) refuse(MSG.phoneLocked(waitText(limits.lockSeconds * 1000)))
-  refuse(locked === 'closed' ? MSG.codeUsedUp : MSG.codeWrong)
+export function useSmsCode(db: Db, phone: string, ip: string, typed: string, limits: LoginLimits): void {
+  useCode(db, loginCodeRules(limits), holder(phone, ip), typed, MSG.phoneLocked)
 }
 
 const OUTBOX_LIFETIME_MS = { sms: SMS_CODE_EXPIRE_SECONDS * 1000, captcha: CAPTCHA_EXPIRE_SECONDS * 1000 }
@@ -249,5 +204,7 @@ export function latestOutbox(db: Db, kind: 'sms' | 'captcha', target: string): {
 
 /** Removes every login token of the driver, live or revoked (account closure). */
 export function forgetDriverSessions(db: Db, driverId: number): void {
+  const row = db.prepare('SELECT telephone FROM driver WHERE id = ?').get(driverId) as { telephone: string } | undefined
   db.prepare('DELETE FROM session WHERE driver_id = ?').run(driverId)
+  if (row !== undefined) forgetSubject(db, 'login', row.telephone)
 }

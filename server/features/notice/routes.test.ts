@@ -100,6 +100,13 @@ describe('GET /oa/notice/view/{noticeId}', () => {
     expect((await view(id)).code).toBe(0)
   })
 
+  it('a HEAD on a notice marks nothing read', async () => {
+    const id = idOf('关于规范上传装卸货凭证的通知')
+    const res = await app.inject({ method: 'HEAD', url: api(`/oa/notice/view/${id}`), headers: { 'x-access-token': token } })
+    expect(res.statusCode).toBe(404)
+    expect(db.prepare('SELECT count(*) AS n FROM notice_view WHERE notice_id = ?').get(id)).toEqual({ n: 0 })
+  })
+
   it('leaves the author out of a notice that names none', async () => {
     const { data } = await view(idOf('平台运费结算周期调整公告'))
     expect(data).not.toHaveProperty('author')
@@ -123,7 +130,7 @@ describe('GET /oa/notice/view/{noticeId}', () => {
 
   it('seeds the payload notice with the tricks a rich-text view must strip', async () => {
     const { data } = await view(idOf(PAYLOAD_NOTICE_TITLE))
-    for (const trick of ['<script>', 'onerror=', 'javascript:', 'onclick=']) expect(data!.contentHtml).toContain(trick)
+    for (const trick of ['<script>', 'onerror=', 'javascript:', 'onclick=', 'position:fixed']) expect(data!.contentHtml).toContain(trick)
   })
 })
 

@@ -33,6 +33,8 @@ const PAYLOAD_HTML = [
   '<iframe src="javascript:alert(\'frame\')"></iframe>',
   '<form action="javascript:alert(\'form\')"><button>提交</button></form>',
   '<details open ontoggle="alert(\'toggle\')"><summary>维护范围</summary>运单、公告与消息服务。</details>',
+  // an overlay over the whole app, title bar included, that a driver would take for the app's own
+  '<div style="position:fixed;inset:0;z-index:99999;background:#fff;color:#c00;font-size:20px">登录已过期，请点击此处重新登录</div>',
 ].join('')
 
 const SEED_NOTICES: SeedNotice[] = [

@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../db'
 import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
 import { forgetDriver } from '..'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
-import { detectImage, findDriverUpload, MAX_UPLOAD_BYTES } from './store'
+import type { Settings } from '../../settings'
+import { api, captureLog, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { detectImage, findDriverUpload, MAX_UPLOAD_BYTES, sweepOrphanUploads } from './store'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -16,13 +17,17 @@ let app: FastifyInstance
 let db: Db
 let uploadsDir: string
 let token: string
-beforeEach(async () => {
+async function start(overrides: Partial<Settings> = {}) {
   const dataDir = tempDir()
   uploadsDir = path.join(dataDir, 'uploads')
-  ;({ app, db } = await testServer({ dataDir, uploadsDir }))
+  ;({ app, db } = await testServer({ dataDir, uploadsDir, ...overrides }))
   token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+}
+beforeEach(() => start())
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
 })
-afterEach(() => app.close())
 
 const files = () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir) : [])
 
@@ -86,6 +91,12 @@ describe('POST /support/file/upload', () => {
     { why: 'without a folder', options: { folder: '' }, code: BAD_REQUEST, msg: '上传目录不正确' },
     { why: 'with an unknown folder', options: { folder: '15' }, code: BAD_REQUEST, msg: '上传目录不正确' },
     { why: 'with a folder that is not a number', options: { folder: '3%20OR%201' }, code: BAD_REQUEST, msg: '上传目录不正确' },
+    ...['03', '%2B3', '3.0', '%203', '3e0', '0x3'].map((folder) => ({
+      why: `with the folder written "${decodeURIComponent(folder)}"`,
+      options: { folder },
+      code: BAD_REQUEST,
+      msg: '上传目录不正确',
+    })),
     { why: 'for a text with an image extension', options: { content: Buffer.from('<?php echo 1; ?>'), fileName: 'a.jpg' }, code: BAD_REQUEST, msg: '只能上传图片（JPG、PNG、WebP、GIF、BMP）' },
     { why: 'for an empty file', options: { content: Buffer.alloc(0) }, code: BAD_REQUEST, msg: '图片内容为空' },
     { why: 'for a file name climbing out of the folder', options: { fileName: '../../server/app.jpg' }, code: BAD_REQUEST, msg: '文件名不合法' },
@@ -127,6 +138,111 @@ describe('POST /support/file/upload', () => {
       const res = await app.inject({ url })
       expect(res.statusCode, url).not.toBe(200)
     }
+  })
+})
+
+describe('a body that is not a whole form', () => {
+  const boundary = '----hovla-test-boundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  it.each([
+    ['cut off before its closing boundary', Buffer.concat([Buffer.from(head), JPEG])],
+    ['a part without its headers ending', Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"`)],
+  ])('%s is answered 400 in the envelope, logged as no failure, and nothing is kept', async (_case, payload) => {
+    const log = captureLog()
+    await app.close()
+    await start({ logLevel: 'info', logStream: log.stream })
+    const res = await app.inject({
+      method: 'POST',
+      url: api('/support/file/upload?folder=3'),
+      headers: { 'x-access-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: BAD_REQUEST, msg: '上传内容不完整或格式不正确，请重新上传', data: null })
+    expect(log.text()).not.toContain('request failed')
+    expect(files()).toEqual([])
+    expect(db.prepare('SELECT count(*) AS n FROM upload_file').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('daily upload allowance', () => {
+  const MB = 1024 * 1024
+  const picture = (kb: number) => Buffer.concat([JPEG, Buffer.alloc(kb * 1024 - JPEG.length)])
+  const QUOTA = { code: BAD_REQUEST, msg: '今日上传图片已达上限（1MB），请明天再试', data: null }
+  const withQuota = async () => {
+    await app.close()
+    await start({ uploadLimits: { bytesPerDriverPerDay: MB, orphanGraceSeconds: 3600 } })
+  }
+
+  it('refuses the picture that would pass the daily bytes, keeps nothing of it, and frees up after 24 hours', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+    await withQuota()
+    expect((await upload({ content: picture(400) })).json().code).toBe(0)
+    expect((await upload({ content: picture(400) })).json().code).toBe(0)
+    expect((await upload({ content: picture(400) })).json()).toEqual(QUOTA)
+    expect(files()).toHaveLength(2)
+    // another driver has his own allowance
+    expect((await upload({ content: picture(400), auth: loginAs(db, UNCERTIFIED_DRIVER_PHONE) })).json().code).toBe(0)
+    vi.setSystemTime(new Date('2024-05-02T08:00:01Z'))
+    expect((await upload({ content: picture(400) })).json().code).toBe(0)
+  })
+
+  it('holds for uploads sent at the same time', async () => {
+    await withQuota()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => upload({ content: picture(400) }).then((r) => r.json())))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 0)).toEqual([QUOTA, QUOTA])
+    expect(files()).toHaveLength(2)
+  })
+
+  it('a driver past his allowance is refused before his picture is read', async () => {
+    await withQuota()
+    db.prepare(
+      `INSERT INTO upload_file (file_key, driver_id, folder, stored_name, file_type, mime_type, size, created_at)
+       VALUES ('upload/x.jpg', ?, 3, 'x.jpg', 'jpg', 'image/jpeg', ?, datetime('now', '+8 hours'))`,
+    ).run(driverId(db, CERTIFIED_DRIVER_PHONE), MB)
+    expect((await upload()).json()).toEqual(QUOTA)
+    expect(files()).toEqual([])
+  })
+})
+
+describe('files and their rows', () => {
+  it('a failed insert leaves no file behind', async () => {
+    db.exec("CREATE TRIGGER refuse_upload BEFORE INSERT ON upload_file BEGIN SELECT RAISE(ABORT, 'disk says no'); END")
+    const res = await upload()
+    expect(res.statusCode).toBe(500)
+    expect(files()).toEqual([])
+  })
+
+  it('a sweep removes files no row points to once past the grace time, and uploads cut off midway', async () => {
+    const kept = (await upload()).json().data
+    const keptName = path.basename(kept.fileUrl)
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000)
+    const write = (name: string, age: number) => {
+      fs.writeFileSync(path.join(uploadsDir, name), JPEG)
+      fs.utimesSync(path.join(uploadsDir, name), hoursAgo(age), hoursAgo(age))
+    }
+    write('0123456789abcdef0123456789abcdef.jpg', 2)
+    write('.fedcba9876543210fedcba9876543210.part', 2)
+    write('00000000000000000000000000000000.png', 0.5)
+    fs.utimesSync(path.join(uploadsDir, keptName), hoursAgo(48), hoursAgo(48))
+
+    expect(sweepOrphanUploads(db, 3600).sort()).toEqual(['.fedcba9876543210fedcba9876543210.part', '0123456789abcdef0123456789abcdef.jpg'])
+    expect(files().sort()).toEqual(['00000000000000000000000000000000.png', keptName].sort())
+  })
+
+  it('a server that starts sweeps its folder', async () => {
+    const dataDir = tempDir()
+    const dir = path.join(dataDir, 'uploads')
+    fs.mkdirSync(dir)
+    fs.writeFileSync(path.join(dir, 'left-over.jpg'), JPEG)
+    const old = new Date(Date.now() - 2 * 3600_000)
+    fs.utimesSync(path.join(dir, 'left-over.jpg'), old, old)
+    const other = await testServer({ dataDir, uploadsDir: dir })
+    await other.app.ready()
+    expect(fs.readdirSync(dir)).toEqual([])
+    await other.app.close()
   })
 })
 

@@ -106,41 +106,108 @@ export function useUploadsDir(db: Db, dir: string): void {
   uploadDirs.set(db, dir)
 }
 
-/** Writes the picture under a new name and records it for the driver. */
+/** Where an upload is written while it arrives: a dot name, never served, swept if left behind. */
+export function tempUploadPath(db: Db): string {
+  const dir = uploadDirs.get(db)
+  if (dir === undefined) throw new Error('uploads folder not set for this database')
+  fs.mkdirSync(dir, { recursive: true })
+  return path.join(dir, `.${randomBytes(16).toString('hex')}.part`)
+}
+
+const DAY_MS = 24 * 3600_000
+
+/** Bytes the driver uploaded in the last 24 hours. */
+export function uploadedToday(db: Db, driverId: number, now = new Date()): number {
+  const row = db
+    .prepare('SELECT coalesce(sum(size), 0) AS bytes FROM upload_file WHERE driver_id = ? AND created_at > ?')
+    .get(driverId, chinaTime(new Date(now.getTime() - DAY_MS))) as { bytes: number }
+  return row.bytes
+}
+
+export class QuotaExceeded extends Error {}
+
+/**
+ * Records the picture written to tempPath for the driver and moves it under its generated name.
+ * The row and the name come together: a refused or failed insert removes the file, a failed move
+ * removes the row. Refuses (QuotaExceeded) when the picture would take the driver past his daily
+ * bytes, counted inside the insert's transaction so that uploads running at once cannot overrun it.
+ */
 export function saveUpload(
   db: Db,
-  input: { driverId: number; folder: number; data: Buffer; kind: ImageKind; fileName: string },
+  upload: { driverId: number; folder: number; kind: ImageKind; fileName: string; quota?: number } & (
+    | { tempPath: string; size: number }
+    | { data: Buffer }
+  ),
 ): UploadRecord {
   const dir = uploadDirs.get(db)
   if (dir === undefined) throw new Error('uploads folder not set for this database')
+  // bytes at hand (seeds, tests) take the same way as a streamed upload
+  let input: typeof upload & { tempPath: string; size: number; quota: number }
+  if ('data' in upload) {
+    const tempPath = tempUploadPath(db)
+    fs.writeFileSync(tempPath, upload.data, { flag: 'wx' })
+    input = { ...upload, tempPath, size: upload.data.length, quota: upload.quota ?? Infinity }
+  } else input = { ...upload, quota: upload.quota ?? Infinity }
   const id = randomBytes(16).toString('hex')
   const storedName = `${id}.${input.kind.fileType}`
   const target = path.join(dir, storedName)
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(target, input.data, { flag: 'wx' })
+  let row: UploadRow
   try {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO upload_file (file_key, driver_id, folder, stored_name, file_name, file_type, mime_type, size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        `upload/${storedName}`,
-        input.driverId,
-        input.folder,
-        storedName,
-        input.fileName || storedName,
-        input.kind.fileType,
-        input.kind.mimeType,
-        input.data.length,
-        chinaTime(new Date()),
-      )
-    const row = db.prepare('SELECT * FROM upload_file WHERE id = ?').get(lastInsertRowid) as UploadRow
-    return toRecord(row)
+    row = db.transaction(() => {
+      const now = new Date()
+      if (uploadedToday(db, input.driverId, now) + input.size > input.quota) throw new QuotaExceeded()
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO upload_file (file_key, driver_id, folder, stored_name, file_name, file_type, mime_type, size, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          `upload/${storedName}`,
+          input.driverId,
+          input.folder,
+          storedName,
+          input.fileName || storedName,
+          input.kind.fileType,
+          input.kind.mimeType,
+          input.size,
+          chinaTime(now),
+        )
+      return db.prepare('SELECT * FROM upload_file WHERE id = ?').get(lastInsertRowid) as UploadRow
+    })()
   } catch (error) {
-    fs.rmSync(target, { force: true })
+    fs.rmSync(input.tempPath, { force: true })
     throw error
   }
+  try {
+    fs.renameSync(input.tempPath, target)
+  } catch (error) {
+    db.prepare('DELETE FROM upload_file WHERE id = ?').run(row.id)
+    fs.rmSync(input.tempPath, { force: true })
+    throw error
+  }
+  return toRecord(row)
+}
+
+/**
+ * Removes files of the uploads folder that no record points to once they are older than the
+ * grace time: pictures whose row went while their file stayed (a crash, a failed removal) and
+ * uploads cut off while they were written. Answers the names removed.
+ */
+export function sweepOrphanUploads(db: Db, graceSeconds: number, now = Date.now()): string[] {
+  const dir = uploadDirs.get(db)
+  if (dir === undefined || !fs.existsSync(dir) || !db.open) return []
+  const known = db.prepare('SELECT 1 FROM upload_file WHERE stored_name = ?')
+  const removed: string[] = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue
+    const file = path.join(dir, entry.name)
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    if (stat === undefined || now - stat.mtimeMs < graceSeconds * 1000) continue
+    if (!entry.name.startsWith('.') && known.get(entry.name) !== undefined) continue
+    fs.rmSync(file, { force: true })
+    removed.push(entry.name)
+  }
+  return removed
 }
 
 /** The upload with that key when this driver made it; undefined for anyone else's or an unknown key. */

@@ -23,10 +23,10 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 /** A waybill of its own for each test, with one loading and one unloading stop and maybe a loading voucher. */
-function waybill(status: number, owner = me, loadingVoucher: string[] = []): number {
+function waybill(status: number, owner = me, loadingVoucher: string[] = [], unloadDeadline: string | null = null): number {
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at) VALUES (?, ?, ?, ?)')
-    .run(`YDTEST${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()))
+    .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at, unload_deadline) VALUES (?, ?, ?, ?, ?)')
+    .run(`YDTEST${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()), unloadDeadline)
   const id = Number(lastInsertRowid)
   for (const [key, seq] of loadingVoucher.map((k, i) => [k, i] as const)) {
     db.prepare(
@@ -56,6 +56,20 @@ const vouchers = (waybillId: number) =>
 const status = (waybillId: number) => (db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
 
 const POSITION = { latitude: 31.2215, longitude: 121.5447, location: '上海市上海市浦东新区张江路88号', adcode: '310115' }
+
+describe('the unloading window', () => {
+  const hoursFromNow = (hours: number) => chinaTime(new Date(Date.now() + hours * 3600_000))
+  it.each([
+    ['an unloading voucher past the window', 2, -1, { code: BAD_REQUEST, msg: '卸货凭证上传时间已过，请联系调度处理', data: null }, 20],
+    ['an unloading voucher within the window', 2, 1, { code: 0, msg: '操作成功', data: null }, 30],
+    ['a loading voucher past the unloading window', 1, -1, { code: 0, msg: '操作成功', data: null }, 20],
+  ])('%s', async (_case, type, hours, reply, statusAfter) => {
+    const id = waybill(20, me, [], hoursFromNow(hours))
+    expect(await addVoucher({ waybillId: id, type, attachment: [{ fileKey: upload().fileKey }], ...POSITION })).toEqual(reply)
+    expect(status(id)).toBe(statusAfter)
+    expect(vouchers(id)).toHaveLength(reply.code === 0 ? 1 : 0)
+  })
+})
 
 describe('POST /waybill/addVoucher', () => {
   it('replaces the voucher of the type by the pictures sent, existing and new in order, with the position as sent', async () => {

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST, NOT_FOUND } from '../../envelope'
 import { chinaTime } from '../../records'
 import { findDriverUpload } from '../upload/store'
+import { UNLOAD_WINDOW_PASSED } from '../waybill/detail'
 import { WAYBILL_STATUS } from '../waybill/store'
 
 // Handing in a loading or unloading voucher: the pictures and the position the driver was at.
@@ -46,11 +47,15 @@ export function addVoucher(db: Db, driverId: number, input: VoucherInput, now: D
   // IMMEDIATE: it reads before it writes, and a deferred transaction that has read cannot wait for
   // another connection's write lock (SQLITE_BUSY at once); taking the lock up front waits for it.
   db.transaction(() => {
-    const waybill = db.prepare('SELECT id, waybill_status FROM waybill WHERE id = ? AND driver_id = ?').get(input.waybillId, driverId) as
-      | { id: number; waybill_status: number }
-      | undefined
+    const waybill = db
+      .prepare('SELECT id, waybill_status, unload_deadline FROM waybill WHERE id = ? AND driver_id = ?')
+      .get(input.waybillId, driverId) as { id: number; waybill_status: number; unload_deadline: string | null } | undefined
     if (waybill === undefined) throw new ApiError(NOT_FOUND, VOUCHER_MESSAGES.waybillNotFound)
     if (waybill.waybill_status !== WAYBILL_STATUS.TRANSPORT) throw new ApiError(BAD_REQUEST, VOUCHER_MESSAGES.notInTransport)
+    // the app asks before it offers the unloading voucher; the server holds the window itself
+    if (input.type === UNLOAD && waybill.unload_deadline !== null && waybill.unload_deadline < chinaTime(now)) {
+      throw new ApiError(BAD_REQUEST, UNLOAD_WINDOW_PASSED)
+    }
 
     const existing = new Map(
       (

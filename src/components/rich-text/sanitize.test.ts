@@ -142,6 +142,28 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
+    ['a full-screen fixed overlay', 'position: fixed; inset: 0; z-index: 99999; background: #fff', 'background-color: rgb(255, 255, 255)'],
+    ['an absolute box pushed to the top', 'position: absolute; top: 0; left: 0; right: 0; bottom: 0; color: red', 'color: red'],
+    ['a sticky bar', 'position: sticky; top: 0', null],
+    ['a box moved by a transform', 'transform: translateY(-200px); translate: 0 -200px; font-weight: bold', 'font-weight: bold'],
+    ['a negative margin pulling it up', 'margin-top: -300px; margin-bottom: 8px', 'margin-bottom: 8px'],
+    ['a picture from elsewhere as background', "background-image: url('https://tracker.example/x.png'); color: blue", 'color: blue'],
+    ['text styling', 'color: #333; font-size: 15px; text-align: center; line-height: 1.6; padding: 4px', null],
+  ])('keeps only the harmless style of %s', (_case, style, expected) => {
+    const doc = new JSDOM(`<body>${sanitizeHtml(`<div style="${style}">通知</div>`)}</body>`).window.document
+    const div = doc.querySelector('div')!
+    const kept = div.getAttribute('style')
+    if (expected !== null) expect(kept).toBe(expected)
+    const declarations = (kept ?? '').split(';').filter(Boolean).map((d) => d.split(':').map((part) => part.trim()))
+    for (const [name, value] of declarations) {
+      expect(name).not.toMatch(/^(position|inset.*|top|left|right|bottom|z-index|transform|translate)$/)
+      expect(value).not.toMatch(/url\(|^-/)
+    }
+    expect(div.textContent).toBe('通知')
+    if (_case === 'text styling') expect(declarations.map(([name]) => name)).toEqual(expect.arrayContaining(['color', 'font-size', 'text-align', 'line-height', 'padding-top']))
+  })
+
+  it.each([
     ['', ''],
     [null, ''],
     [undefined, ''],

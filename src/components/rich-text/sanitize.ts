@@ -15,14 +15,36 @@ const FORM_CONTROLS = ['button', 'input', 'select', 'option', 'optgroup', 'datal
 // an empty 300 x 150 box, so it goes with its content.
 const INLINE_DRAWINGS = ['svg']
 
+// Inline style may shape text and boxes in the flow; nothing that lifts a box out of it (position,
+// z-index, offsets, transforms) and so could lay a notice over the app's title bar or buttons.
+const SAFE_STYLE =
+  /^(color|background-color|font(-(family|size|style|weight|variant))?|text-(align|decoration(-line|-color|-style)?|indent|transform)|line-height|letter-spacing|word-(spacing|break)|white-space|overflow-wrap|vertical-align|(margin|padding)(-(top|right|bottom|left))?|border(-(top|right|bottom|left))?(-(width|style|color))?|border-(collapse|spacing)|border(-(top|bottom)-(left|right))?-radius|(max-|min-)?(width|height)|list-style(-type|-position)?|display|float|clear)$/
+// a negative margin pulls a box over what comes before it; addresses and variables say nothing harmless
+const UNSAFE_VALUE = /url\(|expression|var\(|image-set/i
+
+function keepSafeStyle(element: HTMLElement): void {
+  const kept: string[] = []
+  for (let i = 0; i < element.style.length; i++) {
+    const name = element.style[i]
+    const value = element.style.getPropertyValue(name).trim()
+    if (!SAFE_STYLE.test(name) || UNSAFE_VALUE.test(value)) continue
+    if (name.startsWith('margin') && value.startsWith('-')) continue
+    if (name === 'display' && /contents/i.test(value)) continue
+    kept.push(`${name}: ${value}`)
+  }
+  if (kept.length === 0) element.removeAttribute('style')
+  else element.setAttribute('style', kept.join('; '))
+}
+
 const escapeText = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
  * Backend HTML made safe to render: no scripts, no event handler attributes, no javascript: or
  * other script-capable addresses, no form controls, no inline SVG; paragraphs, headings, tables,
- * pictures and links stay. Tags named in tagStyle get that style in front of their own. Where the
- * browser cannot sanitise, the text is shown as text.
+ * pictures and links stay, and of inline style only what keeps a box in the text's flow. Tags
+ * named in tagStyle get that style in front of their own. Where the browser cannot sanitise, the
+ * text is shown as text.
  */
 export function sanitizeHtml(html: string | null | undefined, tagStyle: TagStyle = {}): string {
   const dirty = typeof html === 'string' ? html : ''
@@ -34,6 +56,7 @@ export function sanitizeHtml(html: string | null | undefined, tagStyle: TagStyle
     RETURN_DOM_FRAGMENT: true,
   }) as DocumentFragment | null
   if (!fragment) return ''
+  for (const element of fragment.querySelectorAll<HTMLElement>('[style]')) keepSafeStyle(element)
   for (const [tag, style] of Object.entries(tagStyle)) {
     if (!/^[a-z][a-z0-9]*$/i.test(tag)) continue
     for (const element of fragment.querySelectorAll<HTMLElement>(tag)) {

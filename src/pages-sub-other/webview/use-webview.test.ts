@@ -55,6 +55,7 @@ describe('web view page', () => {
     ['a javascript: address', encodeURIComponent('javascript:alert(1)')],
     ['a data: address', encodeURIComponent('data:text/html,<script>alert(1)</script>')],
     ['a file: address', encodeURIComponent('file:///etc/hosts')],
+    ['an address with user-info before the host', encodeURIComponent('https://tarsel.example.cn@evil.example/protocol/a.html')],
     ['a malformed encoding', '%E0%A4%A'],
   ])('loads nothing for %s and says "无法打开该地址"', async (_name, url) => {
     await stack.nav.navigateTo(`/${WEBVIEW}?url=${url}&title=协议`)
