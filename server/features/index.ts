@@ -41,6 +41,8 @@ import { seedVehicles } from './vehicle/seed'
 import { forgetDriverVehicles } from './vehicle/store'
 import { geocodingRoutes } from './geocoding/routes'
 import { voucherRoutes } from './voucher/routes'
+import { voucherReplyMigrations } from './voucher/schema'
+import { forgetDriverVoucherReplies } from './voucher/replies'
 
 /*
  * The dev backend is one folder per feature under features/, each holding those of these files it
@@ -133,4 +135,6 @@ export const features: Feature[] = [
   { name: 'voucher', migrations: [], routes: voucherRoutes },
   // the login feature's later tables: SMS limits, the login lockout, session lifetimes
   { name: 'login-guard', migrations: loginGuardMigrations },
+  // the voucher feature's later table: the first answer to each idempotency key
+  { name: 'voucher-replies', migrations: voucherReplyMigrations, forgetDriver: forgetDriverVoucherReplies },
 ]
