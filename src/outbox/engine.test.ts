@@ -229,12 +229,34 @@ describe('what an answer means', () => {
     expect(storedAtSend).toEqual(['v1'])
   })
 
-  it('a store without room refuses the submission and sends nothing', async () => {
+  it.each([
+    { why: 'it lands', network: true, answer: DELIVERED, result: 'landed', tries: 1 },
+    { why: 'the backend refuses it', network: true, answer: refused('凭证图片重复，请删除后重试'), result: 'refused', tries: 1 },
+    { why: 'it gets no answer', network: true, answer: NO_ANSWER, result: 'DraftsFullError', tries: 1 },
+    { why: 'there is no network', network: false, answer: DELIVERED, result: 'DraftsFullError', tries: 0 },
+  ])('a voucher the store has no room for gets one try: $why, $result', async ({ network, answer, result, tries }) => {
     drafts = createFakeDrafts({ limitBytes: 50 })
+    online = network
     make()
+    answers = [answer]
     await outbox.start()
-    await expect(outbox.submit(submission('W1'))).rejects.toMatchObject({ name: 'DraftsFullError' })
-    expect(sent).toEqual([])
+    const outcome = await outbox.submit(submission('W1')).then(
+      (r) => r.kind,
+      (e: Error) => e.name,
+    )
+    expect(outcome).toBe(result)
+    expect(sent).toHaveLength(tries)
+    expect(outbox.entries()).toEqual([])
+  })
+
+  it('without room, a voucher never goes ahead of an earlier one of its waybill', async () => {
+    drafts = createFakeDrafts({ limitBytes: 400 })
+    make()
+    answers = [NO_ANSWER]
+    await outbox.start()
+    await outbox.submit(submission('W1', 1, 'first'))
+    await expect(outbox.submit({ ...submission('W1', 2, 'second'), body: { big: 'x'.repeat(400) } })).rejects.toMatchObject({ name: 'DraftsFullError' })
+    expect(sent).toEqual(['first'])
   })
 })
 

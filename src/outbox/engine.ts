@@ -44,13 +44,14 @@ export interface OutboxOptions {
   newId?: () => string
 }
 
+/** `awaited`: a caller of submit receives this outcome and tells the driver itself. */
 export type OutboxEvent =
   | { type: 'changed'; entries: readonly OutboxEntry[] }
-  | { type: 'landed'; entry: OutboxEntry }
+  | { type: 'landed'; entry: OutboxEntry; awaited: boolean }
   /** Not retried; the voucher is a draft again for the driver to change. */
-  | { type: 'refused'; entry: OutboxEntry; message: string }
+  | { type: 'refused'; entry: OutboxEntry; message: string; awaited: boolean }
   /** A try got no answer; the next comes with the network, the foreground, "立即重试" or at `entry.nextTryAt`. */
-  | { type: 'waiting'; entry: OutboxEntry; reason: string }
+  | { type: 'waiting'; entry: OutboxEntry; reason: string; awaited: boolean }
 
 export interface VoucherSubmission extends DraftKey {
   body: Record<string, unknown>
@@ -150,7 +151,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     // a later voucher of the same kind still needs its draft should it be refused
     if (!entries.some((e) => sameKey(e, entry))) await store.removeDraft(entry).catch(() => {})
     settle({ kind: 'landed', entry })
-    emit({ type: 'landed', entry })
+    emit({ type: 'landed', entry, awaited: watched.has(entry.id) })
     changed()
   }
 
@@ -159,7 +160,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     // the draft stays: its photos are there for the driver to change and hand in again
     await store.removeEntry(entry.id).catch(() => {})
     settle({ kind: 'refused', entry, message })
-    emit({ type: 'refused', entry, message })
+    emit({ type: 'refused', entry, message, awaited: watched.has(entry.id) })
     changed()
   }
 
@@ -172,7 +173,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     replace(waiting)
     await store.putEntry(waiting).catch(() => {})
     settle({ kind: 'queued', entry: waiting, reason })
-    emit({ type: 'waiting', entry: waiting, reason })
+    emit({ type: 'waiting', entry: waiting, reason, awaited: watched.has(entry.id) })
     changed()
   }
 
@@ -262,6 +263,28 @@ export function createOutbox(options: OutboxOptions): Outbox {
     }, Math.max(0, due - clock.now()))
   }
 
+  /**
+   * A voucher the phone has no room to keep still gets one try while the network is there; only
+   * when that does not land is the caller told that it could not be kept.
+   */
+  async function sendUnkept(entry: OutboxEntry, keepError: unknown): Promise<SubmitResult> {
+    // never ahead of an earlier voucher of the same waybill
+    if (!isOnline() || entries.some((e) => String(e.waybillId) === entry.waybillId)) throw keepError
+    let outcome: SendOutcome
+    try {
+      outcome = await options.send({ ...entry, attempts: 1 })
+    } catch {
+      outcome = { kind: 'no-answer', reason: 'transport failure' }
+    }
+    if (outcome.kind === 'delivered') {
+      await store.removeDraft(entry).catch(() => {})
+      emit({ type: 'landed', entry, awaited: true })
+      return { kind: 'landed', entry }
+    }
+    if (outcome.kind === 'refused') return { kind: 'refused', entry, message: outcome.message }
+    throw keepError
+  }
+
   /** An entry the round did not reach: an earlier voucher got no answer, or its owner is not logged in. */
   function queuedBehind(entry: OutboxEntry): SubmitResult {
     return { kind: 'queued', entry: entries.find((e) => e.id === entry.id) ?? entry, reason: 'waiting for its turn' }
@@ -300,7 +323,11 @@ export function createOutbox(options: OutboxOptions): Outbox {
         createdAt: at,
       }
       // kept before anything is sent: a killed app or a lost answer loses nothing
-      await store.putEntry(entry)
+      try {
+        await store.putEntry(entry)
+      } catch (error) {
+        return sendUnkept(entry, error)
+      }
       replace(entry)
       changed()
       if (!isOnline()) {

@@ -138,4 +138,17 @@ describe('the app outbox', () => {
     expect(voucherPosts()).toHaveLength(2)
     expect(useOutboxStore().outboxEntries).toEqual([])
   })
+
+  it('a voucher refused in the background is told in a dialog; one the page waits for is left to the page', async () => {
+    p.http.on('POST', '/waybill/addVoucher', envelope(null, 10001, '凭证图片不存在，请重新上传'))
+    await p.drafts.putEntry(entry())
+    await started()
+    expect(p.feedback.modals).toEqual([
+      expect.objectContaining({ title: '凭证未被接收', content: '凭证未被接收：凭证图片不存在，请重新上传，请修改后重新提交', showCancel: false }),
+    ])
+    const outbox = useOutboxStore().outbox!
+    const result = await outbox.submit({ waybillId: '78', voucherType: 1, body: entry().body, owner: DRIVER.telephone, supervisionDone: true })
+    expect(result.kind).toBe('refused')
+    expect(p.feedback.modals).toHaveLength(1)
+  })
 })

@@ -9,9 +9,11 @@ import { useOutboxStore } from '@/store/module/outbox'
 import { voucherByType } from '@/pages-sub-order/mixins/waybill-detail'
 import { classifyVoucherFailure, type SendOutcome } from './classify'
 import { createOutbox, type Outbox, type OutboxOptions } from './engine'
+import { OUTBOX_MESSAGES } from './messages'
 
 export type { Outbox, OutboxEvent, SubmitResult, VoucherSubmission } from './engine'
 export { classifyVoucherFailure, type SendOutcome } from './classify'
+export { OUTBOX_MESSAGES, reopenDraft, submitMessage } from './messages'
 
 /** Whose vouchers the login may send: its phone number; undefined when nobody is logged in. */
 export function ownerOf(info: UserInfo | null | undefined): string | undefined {
@@ -83,11 +85,17 @@ export function installOutbox(platform: Platform, outbox: Outbox = createAppOutb
       if (token) outbox.wake()
     },
   )
+  // a voucher refused while no page waited for it is still told, wherever the driver is
+  const stopNotices = outbox.subscribe((event) => {
+    if (event.type !== 'refused' || event.awaited) return
+    void platform.feedback.showModal({ title: '凭证未被接收', content: OUTBOX_MESSAGES.refused(event.message), showCancel: false, confirmText: '知道了' })
+  })
   void outbox.start()
   return () => {
     live = false
     stopNetwork()
     stopLogin()
+    stopNotices()
     outbox.stop()
   }
 }
