@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_TARSEL_MP_ID?: string
   readonly VITE_TARSEL_MP_APP_ID?: string
+  readonly VITE_DRAFTS_MAX_MB?: string
 }
 
 declare module '*.vue' {

@@ -7,11 +7,12 @@ import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
 import { createWebLocation } from '@/platform/location/web'
 import { createWebDownload } from '@/platform/download/web'
+import { createWebDrafts } from '@/platform/drafts/web'
 import { createWebOverlay } from '@/platform/overlay/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
-import { APP_VERSION, PRIVACY_LINKS } from '@/config/settings'
+import { APP_VERSION, DRAFTS_MAX_BYTES, PRIVACY_LINKS } from '@/config/settings'
 import { pages } from '@/pages'
 import { startApp } from './startup'
 import { warmWaybillTab } from './startup-prefetch'
@@ -51,6 +52,7 @@ async function main() {
       share: simulator.share,
       location: createWebLocation(),
       download: createWebDownload({ onSaved: (file) => simulator.device.recordSavedFile(file) }),
+      drafts: createWebDrafts({ limitBytes: DRAFTS_MAX_BYTES }),
     },
     navigator,
     '#app',

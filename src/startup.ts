@@ -31,6 +31,8 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
   // the API registry for every page, then the entry page
   app.provide(ApiRegistryKey, ApiRegistry)
   app.mount(selector)
+  // The vouchers kept on the phone go out again from now on; no page needs this code to open.
+  void import('@/outbox').then(({ installOutbox }) => installOutbox(platform)).catch(() => {})
   if (options.openAfter) {
     // a chunk that failed to load is the navigator's to report when the page asks for it again
     void options.openAfter.catch(() => {}).then(() => navigator.start())

@@ -42,6 +42,8 @@ import { forgetDriverVehicles } from './vehicle/store'
 import { geocodingRoutes } from './geocoding/routes'
 import { voucherRoutes } from './voucher/routes'
 import { oneTimeCodeMigrations } from '../one-time-code'
+import { voucherReplyMigrations } from './voucher/schema'
+import { forgetDriverVoucherReplies } from './voucher/replies'
 
 /*
  * The dev backend is one folder per feature under features/, each holding those of these files it
@@ -136,4 +138,6 @@ export const features: Feature[] = [
   { name: 'login-guard', migrations: loginGuardMigrations },
   // the SMS codes of login and agreement in one set of tables (server/one-time-code.ts), the captcha allowance
   { name: 'one-time-code', migrations: oneTimeCodeMigrations },
+  // the voucher feature's later table: the first answer to each idempotency key
+  { name: 'voucher-replies', migrations: voucherReplyMigrations, forgetDriver: forgetDriverVoucherReplies },
 ]

@@ -86,6 +86,35 @@ describe('fixed endpoints', () => {
   })
 })
 
+describe('a voucher with its client id', () => {
+  it('carries the key as the Idempotency-Key header, the body and the other headers unchanged', async () => {
+    const { req } = await sent(() => wayBillApi.addVoucher(body, { idempotencyKey: 'c1d2-e3' }))
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset:utf-8', 'x-access-token': 'tok-9', 'Idempotency-Key': 'c1d2-e3' })
+    expect(req.data).toEqual(body)
+  })
+
+  it('without a key sends no such header', async () => {
+    const { req } = await sent(() => wayBillApi.addVoucher(body))
+    expect(Object.keys(req.headers).sort()).toEqual(['Content-Type', 'x-access-token'])
+  })
+
+  it.each([
+    ['silent', { silent: true }, []],
+    ['as usual', {}, [{ title: '只有运输中的运单可以上传凭证' }]],
+  ])('a refusal sent %s fails with %j toasts', async (_case, options, toasts) => {
+    p.http.on('POST', '/waybill/addVoucher', envelope(null, 10001, '只有运输中的运单可以上传凭证'))
+    await expect(wayBillApi.addVoucher(body, { idempotencyKey: 'k', ...options })).rejects.toThrow('只有运输中的运单可以上传凭证')
+    expect(p.feedback.toasts).toEqual(toasts)
+  })
+
+  it('an expired login is told and logs out even when silent', async () => {
+    p.http.on('GET', '/waybill/detail/7', envelope(null, 30007, '登录已失效'))
+    await expect(wayBillApi.queryWayBillDetail(7, { silent: true })).rejects.toThrow('登录已失效')
+    expect(p.feedback.toasts).toEqual([{ title: '登录已失效' }])
+    expect(p.storage.data.has('login-userInfo')).toBe(false)
+  })
+})
+
 describe('operations whose paths are the app’s own', () => {
   it.each<[string, () => Promise<unknown>, 'GET' | 'POST', (req: HttpRequest) => void]>([
     ['upgradeApi.queryAppVersion', () => upgradeApi.queryAppVersion({ platformType: 1, versionNo: '1.0.3' }), 'POST', (req) => expect(req.data).toEqual({ platformType: 1, versionNo: '1.0.3' })],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentLink, isDocumentLink, PRIVACY_LINKS } from './settings'
+import { documentLink, draftsLimitBytes, isDocumentLink, PRIVACY_LINKS } from './settings'
 
 describe('document links from build settings', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('document links from build settings', () => {
   it('keeps the app pages when nothing is set', () => {
     expect(documentLink(undefined, '/fallback.html')).toBe('/fallback.html')
     expect(Object.values(PRIVACY_LINKS).every(isDocumentLink)).toBe(true)
+  })
+})
+
+describe('the limit of what is kept on the phone', () => {
+  it.each([
+    [undefined, 50 * 1024 * 1024],
+    ['', 50 * 1024 * 1024],
+    ['20', 20 * 1024 * 1024],
+    ['0.5', 512 * 1024],
+    ['0', 50 * 1024 * 1024],
+    ['-3', 50 * 1024 * 1024],
+    ['lots', 50 * 1024 * 1024],
+  ])('VITE_DRAFTS_MAX_MB %j keeps %i bytes', (value, bytes) => {
+    expect(draftsLimitBytes(value)).toBe(bytes)
   })
 })

@@ -55,3 +55,14 @@ export const STORAGE_BASE: string = env.VITE_STORAGE_BASE ?? MEDIA_BASE
 
 /** The partner platform's document host; its registration documents sit under /protocol/. */
 export const TARSEL_DOC_HOST: string = env.VITE_TARSEL_DOC_HOST ?? API_HOST
+
+/** Megabytes of voucher photos and unsent vouchers the app keeps on the phone. */
+export const DEFAULT_DRAFTS_MAX_MB = 50
+
+/** The drafts limit from its build setting: a positive number of megabytes, else the default. */
+export function draftsLimitBytes(value: string | undefined): number {
+  const mb = value === undefined || value.trim() === '' ? NaN : Number(value)
+  return Math.round((Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_DRAFTS_MAX_MB) * 1024 * 1024)
+}
+
+export const DRAFTS_MAX_BYTES: number = draftsLimitBytes(env.VITE_DRAFTS_MAX_MB)

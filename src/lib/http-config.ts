@@ -43,6 +43,20 @@ function isEnvelope(body: unknown): body is Partial<ApiEnvelope> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
+export interface ResultOptions {
+  /**
+   * The caller tells the driver itself (the outbox, which first learns whether a refused resend
+   * had landed): a refusal shows no toast. An expired login still does, and still logs out.
+   */
+  silent?: boolean
+}
+
+/** What a caller may add to one request. */
+export interface RequestOptions extends ResultOptions {
+  /** Extra headers; the token and content type stay the client's. */
+  headers?: Record<string, string>
+}
+
 /** Built for every request, so a token stored a moment ago is sent at once. */
 export function buildRequestConfig(): RequestConfig {
   const baseURL = httpDefaults.baseURL
@@ -64,7 +78,7 @@ export function buildRequestConfig(): RequestConfig {
  * driver has logged in again (another token is stored) must not drop that new login; it only
  * fails. Otherwise every expired reply shows its message and logs out, also several at once.
  */
-export function formatResult<T>(response: HttpResponse, sentToken?: string): T {
+export function formatResult<T>(response: HttpResponse, sentToken?: string, options: ResultOptions = {}): T {
   const body = isEnvelope(response.data) ? response.data : undefined
   if (response.statusCode === 200 && body && (body.code === 0 || body.code === '0')) {
     return body.data as T
@@ -74,7 +88,8 @@ export function formatResult<T>(response: HttpResponse, sentToken?: string): T {
   const stored = user?.userInfo?.token ?? ''
   if (user && sentToken !== undefined && stored !== '' && sentToken !== stored) throw new ApiFailure(response)
   const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UNREADABLE_REPLY_MSG
-  getPlatform().feedback.showToast({ title: msg })
+  // an expired login is always told: the driver is sent to the login page
+  if (!options.silent || user) getPlatform().feedback.showToast({ title: msg })
   user?.loginOut()
   throw new ApiFailure(response)
 }

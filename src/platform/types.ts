@@ -7,6 +7,7 @@ import type { MediaPort } from './media/types'
 import type { SharePort } from './share/types'
 import type { LocationPort } from './location/types'
 import type { DownloadPort } from './download/types'
+import type { DraftsPort } from './drafts/types'
 
 export type * from './native/types'
 export type * from './overlay/types'
@@ -14,6 +15,7 @@ export type * from './media/types'
 export type * from './share/types'
 export type * from './location/types'
 export type * from './download/types'
+export type * from './drafts/types'
 
 export interface StoragePort {
   /** The stored JSON value, or undefined when the key is absent. */
@@ -121,6 +123,8 @@ export interface SystemPort {
   getInfo(): SystemInfo
   onWindowResize(listener: (info: SystemInfo) => void): Unsubscribe
   onNetworkStatusChange(listener: (status: NetworkStatus) => void): Unsubscribe
+  /** The network as the system sees it now; "connected" may still mean no answer comes. */
+  getNetworkStatus(): NetworkStatus
   lockOrientation(orientation: 'portrait-primary'): void
   /** The installed app's version name. */
   getVersionName(): string
@@ -160,4 +164,6 @@ export interface Platform {
   location: LocationPort
   /** File download into the app's storage. */
   download: DownloadPort
+  /** Voucher photos and unsent vouchers kept on the phone. */
+  drafts: DraftsPort
 }

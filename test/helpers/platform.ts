@@ -11,6 +11,7 @@ import { createFakeMedia, type FakeMedia } from '@/platform/media/fake'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake'
 import { createFakeDownload, type FakeDownload } from '@/platform/download/fake'
+import { createFakeDrafts, type FakeDrafts } from '@/platform/drafts/fake'
 import type { NavigationPort, SystemInfo } from '@/platform/types'
 
 export interface FakePlatform extends Platform {
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   location: FakeLocation
   download: FakeDownload
+  drafts: FakeDrafts
   pinia: Pinia
 }
 
@@ -53,6 +55,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     share: createFakeShare(),
     location: createFakeLocation(),
     download: createFakeDownload(),
+    drafts: createFakeDrafts(),
     pinia: createPinia(),
   }
   setActivePinia(platform.pinia)

@@ -3,6 +3,7 @@ import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, NOT_FOUND, ok } from '../../envelope'
 import { addVoucher, VOUCHER_MESSAGES } from './store'
+import { IDEMPOTENCY_HEADER, idempotencyKeyOf, replyOnce } from './replies'
 
 type Coordinate = number | string | null
 type VoucherBody = {
@@ -53,20 +54,27 @@ export async function voucherRoutes(app: FastifyInstance, opts: { db: Db }): Pro
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
-      const waybillId = typeof body.waybillId === 'number' ? body.waybillId : /^[1-9]\d{0,11}$/.test(body.waybillId) ? Number(body.waybillId) : NaN
-      if (!Number.isSafeInteger(waybillId)) throw new ApiError(NOT_FOUND, VOUCHER_MESSAGES.waybillNotFound)
-      addVoucher(db, authedDriverId(request), {
-        waybillId,
-        type: body.type,
-        fileKeys: body.attachment.map((file) => file.fileKey),
-        latitude: coordinate(body.latitude),
-        longitude: coordinate(body.longitude),
-        location: body.location ?? null,
-        adcode: body.adcode === undefined || body.adcode === null ? null : String(body.adcode),
-      })
-      return ok(null)
+      const driverId = authedDriverId(request)
+      const handle = () => {
+        const waybillId = typeof body.waybillId === 'number' ? body.waybillId : /^[1-9]\d{0,11}$/.test(body.waybillId) ? Number(body.waybillId) : NaN
+        if (!Number.isSafeInteger(waybillId)) throw new ApiError(NOT_FOUND, VOUCHER_MESSAGES.waybillNotFound)
+        addVoucher(db, driverId, {
+          waybillId,
+          type: body.type,
+          fileKeys: body.attachment.map((file) => file.fileKey),
+          latitude: coordinate(body.latitude),
+          longitude: coordinate(body.longitude),
+          location: body.location ?? null,
+          adcode: body.adcode === undefined || body.adcode === null ? null : String(body.adcode),
+        })
+        return ok(null)
+      }
+      const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER])
+      if (key === undefined) return handle()
+      const kept = replyOnce(db, driverId, key, body, handle)
+      return reply.code(kept.status).send(kept.body)
     },
   )
 }

@@ -5,6 +5,8 @@ export interface FakeSystem extends SystemPort {
   versionName: string
   exited: number
   orientationLocks: string[]
+  /** What getNetworkStatus answers; setNetwork changes it and tells the listeners. */
+  network: NetworkStatus
   setNetwork(status: NetworkStatus): void
   resize(patch: Partial<SystemInfo>): void
   appShow(): void
@@ -35,17 +37,22 @@ export function createFakeSystem(patch: Partial<SystemInfo> = {}): FakeSystem {
       ...patch,
     },
     versionName: '1.0.0',
+    network: { isConnected: true, networkType: 'wifi' },
     exited: 0,
     orientationLocks: [],
     getInfo: () => ({ ...fake.info }),
     onWindowResize: (listener) => subscribe(resize, listener),
     onNetworkStatusChange: (listener) => subscribe(network, listener),
+    getNetworkStatus: () => ({ ...fake.network }),
     lockOrientation: (o) => void fake.orientationLocks.push(o),
     getVersionName: () => fake.versionName,
     exitApp: () => void fake.exited++,
     onAppShow: (listener) => subscribe(shows, listener),
     onAppHide: (listener) => subscribe(hides, listener),
-    setNetwork: (status) => network.forEach((l) => l(status)),
+    setNetwork(status) {
+      fake.network = { ...status }
+      network.forEach((l) => l(status))
+    },
     resize(p) {
       Object.assign(fake.info, p)
       resize.forEach((l) => l(fake.getInfo()))

@@ -65,6 +65,7 @@ export function createWebSystem(options: WebSystemOptions): SystemPort {
         window.removeEventListener('offline', handler)
       }
     },
+    getNetworkStatus: networkStatus,
     lockOrientation(orientation) {
       // Browsers refuse the lock outside full screen; the column layout is portrait anyway.
       const screenOrientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

@@ -11,6 +11,7 @@ import { createFakeMedia } from '@/platform/media/fake'
 import { createFakeShare } from '@/platform/share/fake'
 import { createFakeLocation } from '@/platform/location/fake'
 import { createFakeDownload } from '@/platform/download/fake'
+import { createFakeDrafts } from '@/platform/drafts/fake'
 import type { Platform } from '@/platform/types'
 import { createGlobalMixin, type GlobalMixin } from '@/mixins/global-mixins'
 import { createSimulator, type Simulator } from './index'
@@ -52,6 +53,7 @@ function boot(name: 'android' | 'ios', setup?: DeviceSetup, kept = memorySession
     share: createFakeShare(),
     location: createFakeLocation(),
     download: createFakeDownload(),
+    drafts: createFakeDrafts(),
   }
   setPlatform(platform)
   setActivePinia(createPinia())

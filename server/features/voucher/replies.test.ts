@@ -1,0 +1,136 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../../db'
+import { BAD_REQUEST } from '../../envelope'
+import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { saveUpload } from '../upload/store'
+import { forgetDriver } from '../index'
+import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { chinaTime } from '../../records'
+import { REPLY_MESSAGES } from './replies'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+
+let app: FastifyInstance
+let db: Db
+let token: string
+let me: number
+beforeEach(async () => {
+  const dataDir = tempDir()
+  ;({ app, db } = await testServer({ dataDir, uploadsDir: path.join(dataDir, 'uploads') }))
+  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+  me = driverId(db, CERTIFIED_DRIVER_PHONE)
+})
+afterEach(() => app.close())
+
+function waybill(status: number, owner = me): number {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at) VALUES (?, ?, ?, ?)')
+    .run(`YDKEY${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()))
+  return Number(lastInsertRowid)
+}
+const upload = (owner = me) => saveUpload(db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
+
+async function addVoucher(body: Record<string, unknown>, key?: string, auth = token) {
+  const res = await app.inject({
+    method: 'POST',
+    url: api('/waybill/addVoucher'),
+    headers: { 'x-access-token': auth, ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
+    payload: body,
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+const voucherRows = (waybillId: number) =>
+  db.prepare('SELECT id, type, file_key FROM waybill_voucher WHERE waybill_id = ? ORDER BY type, seq').all(waybillId)
+const status = (waybillId: number) => (db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
+const keptReplies = () => (db.prepare('SELECT COUNT(*) AS n FROM voucher_reply').get() as { n: number }).n
+
+describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
+  it('answers a resent unloading voucher with the first answer and stores it once', async () => {
+    const id = waybill(20)
+    const body = { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }
+    const first = await addVoucher(body, 'k-unload-1')
+    const rows = voucherRows(id)
+    // the answer was lost on the way: the app sends the same voucher again
+    const again = await addVoucher(body, 'k-unload-1')
+
+    expect(first).toEqual({ status: 200, body: { code: 0, msg: '操作成功', data: null } })
+    expect(again).toEqual(first)
+    expect(voucherRows(id)).toEqual(rows)
+    expect(rows).toHaveLength(1)
+    expect(status(id)).toBe(30)
+    expect(keptReplies()).toBe(1)
+  })
+
+  it('does not write a resent loading voucher again', async () => {
+    const id = waybill(20)
+    const body = { waybillId: String(id), type: 1, attachment: [{ fileKey: upload().fileKey }, { fileKey: upload().fileKey }] }
+    await addVoucher(body, 'k-load')
+    const rows = voucherRows(id)
+    expect((await addVoucher(body, 'k-load')).body.code).toBe(0)
+    // the same row ids: a second run would have replaced them
+    expect(voucherRows(id)).toEqual(rows)
+  })
+
+  it('answers a refusal again as it was, without running the voucher a second time', async () => {
+    const id = waybill(10)
+    const body = { waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }
+    const first = await addVoucher(body, 'k-refused')
+    db.prepare('UPDATE waybill SET waybill_status = 20 WHERE id = ?').run(id)
+    expect(first.body).toEqual({ code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证', data: null })
+    expect(await addVoucher(body, 'k-refused')).toEqual(first)
+    expect(voucherRows(id)).toEqual([])
+  })
+
+  it("keeps another driver's same key apart", async () => {
+    const other = driverId(db, UNCERTIFIED_DRIVER_PHONE)
+    const otherToken = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+    const mine = waybill(20)
+    const theirs = waybill(20, other)
+    expect((await addVoucher({ waybillId: mine, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'shared-key')).body.code).toBe(0)
+    const reply = await addVoucher({ waybillId: theirs, type: 2, attachment: [{ fileKey: upload(other).fileKey }] }, 'shared-key', otherToken)
+
+    expect(reply.body.code).toBe(0)
+    expect(voucherRows(theirs)).toHaveLength(1)
+    expect(status(theirs)).toBe(30)
+    expect(keptReplies()).toBe(2)
+  })
+
+  it('refuses the same key with another voucher and changes nothing', async () => {
+    const id = waybill(20)
+    await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, 'k-twice')
+    const rows = voucherRows(id)
+    const reply = await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'k-twice')
+    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: REPLY_MESSAGES.keyReused, data: null })
+    expect(voucherRows(id)).toEqual(rows)
+    expect(status(id)).toBe(20)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['with a blank', 'a b'],
+    ['129 characters long', 'k'.repeat(129)],
+  ])('refuses a key that is %s, and stores nothing', async (_case, key) => {
+    const id = waybill(20)
+    const reply = await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, key)
+    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: REPLY_MESSAGES.badKey, data: null })
+    expect(voucherRows(id)).toEqual([])
+    expect(keptReplies()).toBe(0)
+  })
+
+  it('without a key works as before: a second unloading voucher is refused, and no answer is kept', async () => {
+    const id = waybill(20)
+    const body = { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }
+    expect((await addVoucher(body)).body.code).toBe(0)
+    expect((await addVoucher(body)).body).toEqual({ code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证', data: null })
+    expect(keptReplies()).toBe(0)
+  })
+
+  it("an account closure forgets the driver's kept answers", async () => {
+    await addVoucher({ waybillId: waybill(20), type: 1, attachment: [{ fileKey: upload().fileKey }] }, 'k-gone')
+    forgetDriver(db, me)
+    expect(keptReplies()).toBe(0)
+  })
+})
