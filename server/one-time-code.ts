@@ -148,7 +148,8 @@ export function issueCode(db: Db, rules: CodeRules, holder: CodeHolder): string 
 }
 
 /**
- * Checks the typed code against the holder's latest one. A right code is used up and clears the
+ * Checks the typed code against the holder's latest one (or, when this address has none alive, the
+ * subject's live codes asked for elsewhere). A right code is used up and clears the
  * holder's wrong tries; a wrong one counts against the code and, across codes, against the locks:
  * while a lock holds even the right code is refused.
  */
@@ -162,16 +163,27 @@ export function useCode(
   const now = Date.now()
   const until = lockedUntil(db, rules, holder, now)
   if (until !== null) refuse(lockedMessage(waitText(until - now)))
-  const row = latestCode(db, rules.purpose, holder)
-  if (row === undefined || row.closed_at !== null || row.expires_at <= now) refuse(CODE_MSG.expired)
+  const latest = latestCode(db, rules.purpose, holder)
+  const live = (code: CodeRow | undefined): code is CodeRow => code !== undefined && code.closed_at === null && code.expires_at > now
+  // A phone's network may hand it another address between asking and typing: without a live code
+  // of its own, this address may use one asked for from another. Wrong tries then count against
+  // this address and the phone only, never against those codes, so no address can spoil another's.
+  const elsewhere = live(latest)
+    ? []
+    : (db
+        .prepare('SELECT * FROM one_time_code WHERE purpose = ? AND subject = ? AND closed_at IS NULL AND expires_at > ? ORDER BY sent_at DESC')
+        .all(rules.purpose, holder.subject, now) as CodeRow[])
+  if (!live(latest) && elsewhere.length === 0) refuse(CODE_MSG.expired)
   const [pairWhere, pairValues] = scoped('pair', rules.purpose, holder)
-  if (matchesHash(row.salt, row.code_hash, typed)) {
+  const right = live(latest) ? (matchesHash(latest.salt, latest.code_hash, typed) ? latest : undefined) : elsewhere.find((code) => matchesHash(code.salt, code.code_hash, typed))
+  if (right) {
     db.transaction(() => {
-      db.prepare('UPDATE one_time_code SET closed_at = ? WHERE id = ?').run(now, row.id)
+      db.prepare('UPDATE one_time_code SET closed_at = ? WHERE id = ?').run(now, right.id)
       db.prepare(`DELETE FROM one_time_code_failure WHERE ${pairWhere}`).run(...pairValues)
     })()
     return
   }
+  const row = live(latest) ? latest : undefined
   const lock = db.transaction(() => {
     const longest = Math.max(0, ...rules.locks.map((l) => l.windowSeconds))
     db.prepare('DELETE FROM one_time_code_failure WHERE purpose = ? AND failed_at <= ?').run(rules.purpose, now - longest * 1000)
@@ -196,6 +208,7 @@ export function useCode(
       db.prepare(`DELETE FROM one_time_code_failure WHERE ${where}`).run(...values)
       locked = locked === undefined || rule.lockSeconds > locked.lockSeconds ? rule : locked
     }
+    if (row === undefined) return { locked, closed: false }
     const failed = row.failed_attempts + 1
     const closed = locked !== undefined || failed >= rules.maxFailedPerCode ? now : null
     db.prepare('UPDATE one_time_code SET failed_attempts = ?, closed_at = ? WHERE id = ?').run(failed, closed, row.id)

@@ -505,6 +505,20 @@ describe('one address attacking a phone', () => {
     expect((await loginFrom(DRIVER, CERTIFIED_DRIVER_PHONE, await outboxCode(CERTIFIED_DRIVER_PHONE))).code).toBe(SUCCESS)
   })
 
+  it("a phone whose address changed between asking and typing logs in with its code; another address's wrong tries do not spoil it", async () => {
+    fakeClock()
+    await start()
+    const MOVED = '203.0.113.41'
+    expect((await sendFrom(DRIVER, CERTIFIED_DRIVER_PHONE)).code).toBe(SUCCESS)
+    const code = await outboxCode(CERTIFIED_DRIVER_PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    // an address without a code of its own tries more than a code survives
+    for (let i = 0; i < SMS_MAX_FAILED + 1; i++) expect((await loginFrom(ATTACKER, CERTIFIED_DRIVER_PHONE, wrong)).code).not.toBe(SUCCESS)
+    expect((await loginFrom(MOVED, CERTIFIED_DRIVER_PHONE, code)).code).toBe(SUCCESS)
+    // used up: neither address logs in with it again
+    expect((await loginFrom(DRIVER, CERTIFIED_DRIVER_PHONE, code)).code).not.toBe(SUCCESS)
+  })
+
   it('the phone-wide ceilings still hold over many addresses', async () => {
     const advance = fakeClock()
     await start(limits({ smsPerPhonePerDayAll: 4, wrongCodesBeforePhoneLock: 6 }))
