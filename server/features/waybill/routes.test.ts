@@ -157,13 +157,32 @@ describe('POST /waybill/query', () => {
     { body: { pageNum: 'abc', pageSize: 10 }, field: 'pageNum' },
     { body: { pageNum: 1, pageSize: 0 }, field: 'pageSize' },
     { body: { pageNum: 1, pageSize: 101 }, field: 'pageSize' },
-    { body: { pageNum: 1, pageSize: 10, keywords: '长'.repeat(51) }, field: 'keywords' },
     { body: { pageNum: 1, pageSize: 10, keywords: { $ne: 1 } }, field: 'keywords' },
   ])('refuses $field in $body', async ({ body, field }) => {
     const reply = await post('/waybill/query', body)
     expect(reply).toMatchObject({ code: BAD_REQUEST, data: null })
     expect(reply.msg).toContain(field)
     expect(reply.msg).toMatch(CHINESE)
+  })
+
+  it.each([
+    { what: '51 characters', keywords: '长'.repeat(51) },
+    { what: 'the 468 characters of a pasted text', keywords: '外高桥港区五号门'.repeat(58) + '上海市浦' },
+    { what: 'a long text of one kilobyte', keywords: 'x'.repeat(1024) },
+  ])('refuses a search text of $what in plain Chinese', async ({ keywords }) => {
+    expect(await post('/waybill/query', { pageNum: 1, pageSize: 10, keywords })).toEqual({
+      code: BAD_REQUEST,
+      msg: '搜索内容过长，最多50个字',
+      data: null,
+    })
+  })
+
+  it.each([
+    { what: '50 characters', keywords: '长'.repeat(50) },
+    { what: '50 characters between blanks', keywords: `  ${'长'.repeat(50)}  ` },
+    { what: '50 characters outside the basic plane', keywords: '𠀀'.repeat(50) },
+  ])('takes a search text of $what', async ({ keywords }) => {
+    expect((await waybills({ pageNum: 1, pageSize: 10, keywords })).total).toBe(0)
   })
 
   it('takes the first page of 10 when paging is left out', async () => {
