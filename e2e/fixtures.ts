@@ -244,9 +244,9 @@ export async function loginThroughUi(
 export async function axeViolations(page: Page, options: { targetSize?: boolean } = {}): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
   // target-size is off in axe by default; the pages a driver works with in the cab turn it on
+  // (one rules option for both: a second call of the builder's options would replace the first)
   const rest = await new AxeBuilder({ page })
-    .disableRules(['color-contrast'])
-    .options(options.targetSize ? { rules: { 'target-size': { enabled: true } } } : {})
+    .options({ rules: { 'color-contrast': { enabled: false }, ...(options.targetSize ? { 'target-size': { enabled: true } } : {}) } })
     .analyze()
   const contrast = await new AxeBuilder({ page })
     .withRules(['color-contrast'])
