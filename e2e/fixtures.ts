@@ -241,9 +241,13 @@ export async function loginThroughUi(
  * the tab bar's text, and the empty state's default message colour "#70829A" on the page
  * background; only the contrast rule leaves those two out, and only there.
  */
-export async function axeViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page, options: { targetSize?: boolean } = {}): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const rest = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+  // target-size is off in axe by default; the pages a driver works with in the cab turn it on
+  // (one rules option for both: a second call of the builder's options would replace the first)
+  const rest = await new AxeBuilder({ page })
+    .options({ rules: { 'color-contrast': { enabled: false }, ...(options.targetSize ? { 'target-size': { enabled: true } } : {}) } })
+    .analyze()
   const contrast = await new AxeBuilder({ page })
     .withRules(['color-contrast'])
     .exclude('.tab-bar')
@@ -264,6 +268,24 @@ export async function axeViolations(page: Page): Promise<string[]> {
     ...[...rest.violations, ...contrast.violations].map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ...[...new Set(blankIcons)].map((name) => `icon without its glyph: ${name}`),
   ]
+}
+
+/** A thumb's target: controls of the shown page drawn smaller get a touch area of this size. */
+export const THUMB_TARGET_PX = 44
+
+/** The controls of the shown page whose touch area is under 44 x 44 px, as "name: width x height". */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((root, min) => {
+    const controls = root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="switch"], [role="checkbox"], [role="link"], [tabindex]:not([tabindex="-1"])')
+    return [...controls]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width + 0.5 < min || box.height + 0.5 < min)
+      .map(({ el, box }) => {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.className
+        return `${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`
+      })
+  }, THUMB_TARGET_PX)
 }
 
 // Fault journeys: one backend request answered badly, or the phone without a network.

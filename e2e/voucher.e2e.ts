@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { CERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, test, topPage, type Backend, type OpenOptions } from './fixtures'
+import { CERTIFIED_PHONE, USER_INFO_KEY, axeViolations, expect, screenshot, smallTargets, test, topPage, type Backend, type OpenOptions } from './fixtures'
 
 const HOME_ROUTE = 'pages/index/index'
 const DETAIL_ROUTE = 'pages-sub-order/waybill-order-detail/index'
@@ -82,7 +82,8 @@ test('a loading voucher with three photos starts supervision and shows on the de
   await expect(voucher.locator('.add-voucher__coords')).toHaveText(/^120\.722800, 31\.317000$/)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await screenshot(page, 'voucher-before-photos')
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
 
   await pickSamples(page, [1, 2, 3])
   await expect(voucher.locator('.upload-img__tile.is-uploading')).toHaveCount(3)
@@ -91,7 +92,8 @@ test('a loading voucher with three photos starts supervision and shows on the de
   await expect(voucher.getByRole('button', { name: '添加图片' })).toHaveCount(0)
   await expect.poll(() => voucher.locator('.upload-img__tile img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
   await screenshot(page, 'voucher-after-photos')
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
 
   await voucher.getByRole('button', { name: '确定上传' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
@@ -187,7 +189,8 @@ test('the second of three uploads fails once; the retry sends the rest and the v
   await expect(toast(page, '网络繁忙，请重试')).toBeVisible()
   await screenshot(page, 'voucher-failed-tile')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
 
   await voucher.getByRole('button', { name: '第2张图片上传失败，点按重新上传' }).click()
   await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(3, { timeout: 10_000 })
@@ -196,6 +199,66 @@ test('the second of three uploads fails once; the retry sends the rest and the v
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   const { data } = await backend.api<Info>('GET', `/waybill/detail/${waybill.waybillId}`, { token })
   expect(pictures(data, 1)).toBe(3)
+})
+
+test('deleting an uploaded photo asks once, a failed one goes without asking; the cross is a thumb\'s target', async ({ page, openApp, backend }) => {
+  const { token } = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, token, withoutVouchers)
+  let uploads = 0
+  await page.route(`**${UPLOAD_PATH}*`, async (route) => {
+    uploads++
+    if (uploads === 3) await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '网络繁忙，请重试', data: null }) })
+    else await route.continue()
+  })
+  const posts = voucherPosts(page)
+  const voucher = await openVoucher(page, openApp, backend, waybill, '装 货 完 成')
+  await pickSamples(page, [1, 2, 3])
+  await expect(voucher.locator('.upload-img__tile.is-failed')).toHaveCount(1, { timeout: 10_000 })
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
+
+  // every cross: a touch area of 44 x 44 px around the tile's corner, drawn small in the corner,
+  // and the middle of the tile is still the picture's
+  const crosses = voucher.getByRole('button', { name: /^删除第\d张图片$/ })
+  await expect(crosses).toHaveCount(3)
+  for (const [i, cross] of (await crosses.all()).entries()) {
+    const box = (await cross.boundingBox())!
+    const tile = (await voucher.locator('.upload-img__tile').nth(i).boundingBox())!
+    const drawn = (await cross.locator('.upload-img__cross').boundingBox())!
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44])
+    expect([Math.round(drawn.x + drawn.width), Math.round(drawn.y), Math.round(drawn.width)]).toEqual([Math.round(tile.x + tile.width), Math.round(tile.y), 22])
+    const middle = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 }
+    expect(middle.x < box.x || middle.y > box.y + box.height, 'the middle of the tile is the picture').toBe(true)
+  }
+  await screenshot(page, 'voucher-tile-targets')
+
+  // the failed one: gone at once, nothing asked
+  const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除这张照片？' })
+  await voucher.getByRole('button', { name: '删除第3张图片' }).click()
+  await expect(voucher.locator('.upload-img__tile')).toHaveCount(2)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+
+  // an uploaded one: two quick taps ask once; "取消" keeps it
+  await voucher.getByRole('button', { name: '删除第1张图片' }).evaluate((el: HTMLElement) => {
+    el.click()
+    el.click()
+  })
+  await expect(dialog).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+  await screenshot(page, 'voucher-delete-confirm')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(2)
+
+  // "删除" takes it out of the voucher
+  await voucher.getByRole('button', { name: '删除第1张图片' }).click()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(voucher.locator('.upload-img__tile')).toHaveCount(1)
+  await voucher.getByRole('button', { name: '确定上传' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  expect(posts).toHaveLength(1)
+  const { data } = await backend.api<Info>('GET', `/waybill/detail/${waybill.waybillId}`, { token })
+  expect(pictures(data, 1)).toBe(1)
 })
 
 test('"获取GPS位置" names the browser position through reverse geocoding', async ({ page, openApp, backend, context }) => {

@@ -6,6 +6,7 @@ import {
   axeViolations,
   expect,
   screenshot,
+  smallTargets,
   test,
   topPage,
   type Backend,
@@ -84,7 +85,8 @@ test('a waiting waybill is accepted through the partner mini-program and comes b
   await expect(detail.getByText('线路信息')).toBeVisible()
   await quiet(page)
   await screenshot(page, 'waybill-detail-10')
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
 
   await detail.getByRole('button', { name: '立即接单' }).click()
   const etc = detail.locator('.etc-protocol-modal')
@@ -143,7 +145,8 @@ test('a waybill in transport without vouchers opens the loading voucher page', a
   await expect(detail.getByRole('img', { name: '暂无卸货凭证' })).toBeVisible()
   await quiet(page)
   await screenshot(page, 'waybill-detail-20')
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
   // the bottom button leaves the last card in view when scrolled to the end
   await detail.locator('.detail-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const lastCard = await detail.locator('.detail-card').last().boundingBox()
@@ -171,7 +174,8 @@ test('a waybill with both vouchers shows its thumbnails and opens the preview at
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([80, 80])
   await quiet(page)
   await screenshot(page, 'waybill-detail-30')
-  expect(await axeViolations(page)).toEqual([])
+  expect(await axeViolations(page, { targetSize: true })).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
 
   await detail.getByRole('button', { name: '查看装货凭证第2张' }).click()
   const preview = page.locator('.van-image-preview')

@@ -194,7 +194,8 @@ describe('POST /driver/update', () => {
     { missing: 'a picture', drop: 'bankPic' },
     { missing: 'the bank', drop: 'bankType' },
   ])('saves a set without $missing but leaves it not certified and incomplete', async ({ drop }) => {
-    const phone = CERTIFIED_DRIVER_PHONE
+    const phone = UNCERTIFIED_DRIVER_PHONE
+    db.prepare('UPDATE driver SET audit_status = 1, driver_info_flag = 1 WHERE telephone = ?').run(phone)
     const papers = papersOf(phone)
     const body = bodyWith({ ...Object.fromEntries(PAPERS.map((f) => [f, papers[f].fileKey])), bankType: 'ABC', [drop]: '' })
     expect(await update(phone, body)).toMatchObject({ code: 0 })
@@ -202,6 +203,55 @@ describe('POST /driver/update', () => {
     const info = await get('/driver/info', phone)
     expect(info.bankTypeName).toBe(drop === 'bankType' ? '' : '中国农业银行')
     expect(info.bankPic).toHaveLength(drop === 'bankPic' ? 0 : 1)
+  })
+
+  describe('a certified driver', () => {
+    const phone = CERTIFIED_DRIVER_PHONE
+    const face = { fileKey: 'face/wang.jpg', fileUrl: '/media/face/wang.jpg' }
+
+    /** His record holds a complete set of papers, the bank ICBC and his face photo. */
+    function certifiedWithPapers() {
+      const papers = papersOf(phone)
+      const records = Object.fromEntries(PAPERS.map((field) => [field, [{ fileKey: papers[field].fileKey, fileUrl: papers[field].fileUrl }]]))
+      db.prepare('UPDATE driver SET pictures = ? WHERE telephone = ?').run(JSON.stringify({ ...records, photo: [face] }), phone)
+      return bodyWith({ ...Object.fromEntries(PAPERS.map((field) => [field, papers[field].fileKey])), photo: face.fileKey, bankType: 'ICBC' })
+    }
+
+    it.each([
+      { change: 'a paper replaced', patch: () => ({ bankPic: uploadFor(phone, 'new-bank.png').fileKey }), infoFlag: true },
+      { change: 'another bank', patch: () => ({ bankType: 'CMB' }), infoFlag: true },
+      { change: 'a paper removed', patch: () => ({ idCardFrontPic: '' }), infoFlag: false },
+      { change: 'the bank removed', patch: () => ({ bankType: '' }), infoFlag: false },
+    ])('goes to review, not back to not certified, with $change; his face verification stays', async ({ patch, infoFlag }) => {
+      const body = certifiedWithPapers()
+      expect(await update(phone, { ...body, ...patch() })).toMatchObject({ code: 0 })
+      expect(await get('/driver/status', phone)).toEqual({
+        driverAuditStatus: 1,
+        driverInfoFlag: infoFlag,
+        vehicleAuditStatus: 2,
+        vehicleInfoFlag: true,
+        facePassFlag: true,
+        faceVerifyResult: null,
+      })
+      // and he may still hand in his face photo and signature
+      const token = loginAs(db, phone)
+      const photo = uploadFor(phone, 'face.png')
+      const signature = uploadFor(phone, 'signature.png')
+      const verified = await app.inject({
+        method: 'POST',
+        url: api('/driver/face/verify'),
+        headers: { 'x-access-token': token },
+        payload: { photo: photo.fileKey, signature: signature.fileKey },
+      })
+      expect(verified.json()).toMatchObject({ code: 0 })
+      expect(await get('/driver/status', phone)).toMatchObject({ driverAuditStatus: 1, facePassFlag: true })
+    })
+
+    it('stays certified when he hands in his papers unchanged', async () => {
+      const body = certifiedWithPapers()
+      expect(await update(phone, body)).toMatchObject({ code: 0 })
+      expect(await get('/driver/status', phone)).toMatchObject({ driverAuditStatus: 2, driverInfoFlag: true })
+    })
   })
 
   it('keeps a picture the record already holds when its key comes back unchanged', async () => {

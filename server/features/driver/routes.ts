@@ -5,6 +5,7 @@ import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
 import { BANK_TYPE_KEY, dictValue } from '../dict/store'
 import { findDriverUpload, toFileRecord } from '../upload/store'
 import {
+  auditAfterPapers,
   findDriver,
   PAPER_FIELDS,
   saveDriverPapers,
@@ -80,13 +81,13 @@ export async function driverRoutes(app: FastifyInstance, opts: { db: Db }): Prom
     const bank = bankCode === '' ? undefined : dictValue(db, BANK_TYPE_KEY, bankCode)
     if (bankCode !== '' && bank === undefined) throw new ApiError(BAD_REQUEST, '开户行不正确，请重新选择')
     const complete = bank !== undefined && PAPER_FIELDS.every((field) => pictures[field].length > 0)
-    saveDriverPapers(db, driverId, {
-      pictures,
-      bankType: bank?.valueCode ?? '',
-      bankTypeName: bank?.valueName ?? '',
-      complete,
-    })
-    request.log.info({ driverId, complete }, 'driver papers updated')
+    const bankType = bank?.valueCode ?? ''
+    const changed =
+      bankType !== row.bank_type ||
+      UPDATE_PICTURE_FIELDS.some((field) => pictures[field][0]?.fileKey !== info[field][0]?.fileKey)
+    const audit = auditAfterPapers(row, complete, changed)
+    saveDriverPapers(db, driverId, { pictures, bankType, bankTypeName: bank?.valueName ?? '', ...audit })
+    request.log.info({ driverId, complete, changed, auditStatus: audit.auditStatus }, 'driver papers updated')
     return ok(null)
   })
 }

@@ -146,10 +146,23 @@ export const PAPER_FIELDS = [
   'bankPic',
 ] as const satisfies readonly UpdatePictureField[]
 
+export const AUDIT_STATUS = { NONE: 0, WAITING: 1, PASSED: 2, REJECTED: 3 } as const
+
 /**
- * Stores a submitted set of papers. A complete set waits for the audit (status 1); an incomplete
- * one leaves nothing to audit, so the driver counts as not certified (status 0) until he completes it.
+ * The audit status and the "papers handed in" flag after a submitted set. A complete set waits for
+ * the audit; an incomplete one leaves nothing to audit, so the driver counts as not certified until
+ * he completes it. A certified driver keeps both while nothing changed; a change of his goes to
+ * review, never back to not certified (a reviewer settles an incomplete set).
  */
+export function auditAfterPapers(row: DriverRow, complete: boolean, changed: boolean): { auditStatus: number; infoGiven: boolean } {
+  if (row.audit_status === AUDIT_STATUS.PASSED && !changed) {
+    return { auditStatus: AUDIT_STATUS.PASSED, infoGiven: row.driver_info_flag === 1 }
+  }
+  if (row.audit_status === AUDIT_STATUS.PASSED) return { auditStatus: AUDIT_STATUS.WAITING, infoGiven: complete }
+  return { auditStatus: complete ? AUDIT_STATUS.WAITING : AUDIT_STATUS.NONE, infoGiven: complete }
+}
+
+/** Stores a submitted set of papers with the audit status it leads to. */
 export function saveDriverPapers(
   db: Db,
   driverId: number,
@@ -157,7 +170,8 @@ export function saveDriverPapers(
     pictures: Record<UpdatePictureField, FileRecord[]>
     bankType: string
     bankTypeName: string
-    complete: boolean
+    auditStatus: number
+    infoGiven: boolean
   },
 ): void {
   db.transaction(() => {
@@ -171,8 +185,8 @@ export function saveDriverPapers(
       JSON.stringify(pictures),
       papers.bankType,
       papers.bankTypeName,
-      papers.complete ? 1 : 0,
-      papers.complete ? 1 : 0,
+      papers.infoGiven ? 1 : 0,
+      papers.auditStatus,
       driverId,
     )
   })()

@@ -137,6 +137,50 @@ describe('POST /driver/vehicle/update', () => {
     expect((await list(li)).data).toEqual([])
   })
 
+  describe('plates', () => {
+    it.each([
+      ['a plate', '苏E12345'],
+      ['a plate with letters in its serial', '冀AB7K35'],
+      ['a new-energy plate', '粤BD12345'],
+      ['a large new-energy plate', '沪A12345F'],
+      ['a trailer plate', '冀A6789挂'],
+      ['a Hong Kong lorry', '粤Z1234港'],
+      ['a Macau lorry', '粤ZA123澳'],
+    ])('takes %s: %s', async (_name, vehicleNumber) => {
+      expect(await update(li, addBody({ vehicleNumber }))).toMatchObject({ code: 0 })
+      expect((await list(li)).data.map((v: { vehicleNumber: string }) => v.vehicleNumber)).toEqual([vehicleNumber])
+    })
+
+    it.each([
+      ['too short', { vehicleNumber: '苏E1234' }, '车牌号格式不正确'],
+      ['too long', { vehicleNumber: '苏E1234567' }, '车牌号格式不正确'],
+      ['no province', { vehicleNumber: 'AE12345' }, '车牌号格式不正确'],
+      ['not a province', { vehicleNumber: '假A00000' }, '车牌号格式不正确'],
+      ['a digit for the office letter', { vehicleNumber: '苏112345' }, '车牌号格式不正确'],
+      ['the letter O', { vehicleNumber: '苏E1O345' }, '车牌号格式不正确'],
+      ['lower case', { vehicleNumber: '苏e12345' }, '车牌号格式不正确'],
+      ['a blank inside', { vehicleNumber: '苏E 12345' }, '车牌号格式不正确'],
+      ['a trailer plate too long', { vehicleNumber: '冀A12345挂' }, '车牌号格式不正确'],
+      ['港 on a plate outside 粤Z', { vehicleNumber: '冀A1234港' }, '车牌号格式不正确'],
+      ['港 in the middle', { vehicleNumber: '粤Z港1234' }, '车牌号格式不正确'],
+      ['no plate', { vehicleNumber: '' }, '请输入车牌号'],
+      ['only blanks', { vehicleNumber: '   ' }, '请输入车牌号'],
+      ['a trailer plate without 挂', { vehicleNumber: '苏E12345', bracketNo: '苏E12345' }, '挂车车牌号格式不正确'],
+      ['a malformed trailer plate', { vehicleNumber: '苏E12345', bracketNo: '挂' }, '挂车车牌号格式不正确'],
+    ])('refuses %s and adds nothing', async (_name, patch, msg) => {
+      expect(await update(li, addBody(patch))).toEqual({ code: BAD_REQUEST, msg, data: null })
+      expect((await list(li)).data).toEqual([])
+    })
+
+    it("refuses an edit to a malformed plate and keeps the vehicle's plate, and keeps it when the plate is left out", async () => {
+      const [tractor] = (await list(wang)).data
+      expect(await update(wang, { ...addBody(), vehicleId: tractor.vehicleId, vehicleNumber: '冀A1234' })).toMatchObject({ code: BAD_REQUEST, msg: '车牌号格式不正确' })
+      expect((await list(wang)).data[0]).toEqual(tractor)
+      expect(await update(wang, { ...addBody(), vehicleId: tractor.vehicleId, vehicleNumber: null, bracketNo: null })).toMatchObject({ code: 0 })
+      expect((await list(wang)).data[0]).toMatchObject({ vehicleNumber: '冀A12345', bracketNo: '冀A6789挂' })
+    })
+  })
+
   it('asks for a login', async () => {
     expect(await update('', addBody())).toMatchObject({ code: 30007, data: null })
   })

@@ -72,6 +72,22 @@ function plateFor(value: string | null | undefined, current: string): string {
   return value === null || value === undefined ? current : value.trim()
 }
 
+// Chinese plates as the app's plate keyboard types them: a province, the issuing office's letter,
+// then letters and digits (I and O never appear). New-energy plates have one character more;
+// trailer plates end in 挂; cross-border lorries carry 粤Z plates ending in 港 or 澳.
+const PROVINCE = '[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼]'
+const OFFICE = '[A-HJ-NP-Z]'
+const SERIAL = '[A-HJ-NP-Z0-9]'
+const VEHICLE_PLATE = new RegExp(`^(?:${PROVINCE}${OFFICE}${SERIAL}{5,6}|${PROVINCE}${OFFICE}${SERIAL}{4}挂|粤Z${SERIAL}{4}[港澳])$`)
+const TRAILER_PLATE = new RegExp(`^${PROVINCE}${OFFICE}${SERIAL}{4}挂$`)
+
+/** The plate of the vehicle (required) and of its trailer (a trailer plate, or none). */
+function checkPlates(vehicleNumber: string, bracketNo: string): void {
+  if (vehicleNumber === '') throw new ApiError(BAD_REQUEST, '请输入车牌号')
+  if (!VEHICLE_PLATE.test(vehicleNumber)) throw new ApiError(BAD_REQUEST, '车牌号格式不正确')
+  if (bracketNo !== '' && !TRAILER_PLATE.test(bracketNo)) throw new ApiError(BAD_REQUEST, '挂车车牌号格式不正确')
+}
+
 const NO_PICTURES = Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [field, []])) as unknown as Record<
   VehiclePictureField,
   FileRecord[]
@@ -99,6 +115,7 @@ export async function vehicleRoutes(app: FastifyInstance, opts: { db: Db }): Pro
       auditStatus: AUDIT_WAITING,
       pictures,
     }
+    checkPlates(input.vehicleNumber, input.bracketNo)
     const saved = db.transaction(() => {
       let id = vehicleId
       if (id === null) {

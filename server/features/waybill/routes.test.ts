@@ -5,7 +5,9 @@ import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { api, captureLog, driverId, loginAs, testServer } from '../../test-support'
 import { chinaTime } from '../../records'
-import { likePattern, loadSupervisionConfig, type ShippingNote, type SupervisionConfig, type WaybillSummary } from './store'
+import { loadingPlace, unloadingPlace } from '../../../src/components/way-bill-item/card'
+import type { WaybillPath } from './detail'
+import { likePattern, loadSupervisionConfig, PATH_TYPE, type ShippingNote, type SupervisionConfig, type WaybillSummary } from './store'
 
 const CHINESE = /[\u4e00-\u9fa5]/
 const KNOWN_CITIES = ['上海市', '苏州市', '杭州市', '南京市', '宁波市', '无锡市', '合肥市', '北京市', '天津市', '广州市', '深圳市', '武汉市', '成都市']
@@ -36,6 +38,10 @@ async function waybills(body: Record<string, unknown>, auth = token) {
   return reply.data
 }
 
+/** A stop as a card names it: a municipality's city is not repeated after its province. */
+const placeOf = (p: WaybillPath) =>
+  p.provinceName + (p.cityName === p.provinceName ? '' : p.cityName) + p.districtName + p.address
+
 /** A waybill of another driver, with one stop, for the ownership checks. */
 function addWaybill(phone: string, number: string, cityName: string) {
   const { lastInsertRowid } = db
@@ -62,11 +68,27 @@ describe('seed data', () => {
       expect(KNOWN_CITIES.some((city) => start.includes(city)), start).toBe(true)
       expect(KNOWN_CITIES.some((city) => end.includes(city)), end).toBe(true)
     }
-    // the container fallbacks of the card have something to show
-    expect(list.some((w) => !w.placingLocation && w.containerLocation)).toBe(true)
-    expect(list.some((w) => !w.unloadingLocation && w.returnContainerLocation)).toBe(true)
+    // container trips: the card shows the loading place, not the pick-up
     expect(list.some((w) => w.placingLocation && w.containerLocation)).toBe(true)
   })
+
+  it.each([CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE])(
+    "shows on every card of %s the loading and unloading places its detail's stops name",
+    async (phone) => {
+      const auth = loginAs(db, phone)
+      const { list } = await waybills({ pageNum: 1, pageSize: 100 }, auth)
+      expect(list.length).toBeGreaterThan(0)
+      for (const card of list) {
+        const detail = await app.inject({ url: api(`/waybill/detail/${card.waybillId}`), headers: { 'x-access-token': auth } })
+        const { pathList } = detail.json().data as { pathList: WaybillPath[] }
+        const places = (type: number) => pathList.filter((p) => p.type === type).map(placeOf)
+        // read as the app's card reads a list record
+        const record = { ...card }
+        const shown = { load: loadingPlace(record), unload: unloadingPlace(record) }
+        expect(shown, card.waybillNumber).toEqual({ load: places(PATH_TYPE.LOADING)[0], unload: places(PATH_TYPE.UNLOADING).at(-1) })
+      }
+    },
+  )
 
   it('writes a municipality once in a place text', async () => {
     const { list } = await waybills({ keywords: '洋山深水港二期', pageNum: 1, pageSize: 10 })
@@ -157,13 +179,32 @@ describe('POST /waybill/query', () => {
     { body: { pageNum: 'abc', pageSize: 10 }, field: 'pageNum' },
     { body: { pageNum: 1, pageSize: 0 }, field: 'pageSize' },
     { body: { pageNum: 1, pageSize: 101 }, field: 'pageSize' },
-    { body: { pageNum: 1, pageSize: 10, keywords: '长'.repeat(51) }, field: 'keywords' },
     { body: { pageNum: 1, pageSize: 10, keywords: { $ne: 1 } }, field: 'keywords' },
   ])('refuses $field in $body', async ({ body, field }) => {
     const reply = await post('/waybill/query', body)
     expect(reply).toMatchObject({ code: BAD_REQUEST, data: null })
     expect(reply.msg).toContain(field)
     expect(reply.msg).toMatch(CHINESE)
+  })
+
+  it.each([
+    { what: '51 characters', keywords: '长'.repeat(51) },
+    { what: 'the 468 characters of a pasted text', keywords: '外高桥港区五号门'.repeat(58) + '上海市浦' },
+    { what: 'a long text of one kilobyte', keywords: 'x'.repeat(1024) },
+  ])('refuses a search text of $what in plain Chinese', async ({ keywords }) => {
+    expect(await post('/waybill/query', { pageNum: 1, pageSize: 10, keywords })).toEqual({
+      code: BAD_REQUEST,
+      msg: '搜索内容过长，最多50个字',
+      data: null,
+    })
+  })
+
+  it.each([
+    { what: '50 characters', keywords: '长'.repeat(50) },
+    { what: '50 characters between blanks', keywords: `  ${'长'.repeat(50)}  ` },
+    { what: '50 characters outside the basic plane', keywords: '𠀀'.repeat(50) },
+  ])('takes a search text of $what', async ({ keywords }) => {
+    expect((await waybills({ pageNum: 1, pageSize: 10, keywords })).total).toBe(0)
   })
 
   it('takes the first page of 10 when paging is left out', async () => {

@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
-import { ok } from '../../envelope'
+import { ApiError, BAD_REQUEST, ok } from '../../envelope'
 import { PAGING } from '../../paging'
 import { loadSupervisionConfig, MAX_KEYWORDS_LENGTH, queryWaybills, shippingNotes } from './store'
 import { parseWaybillId, unloadExpiry, waybillDetail } from './detail'
 
 type WaybillQueryBody = { keywords?: string | null; pageNum: number; pageSize: number }
+
+/** The search text's length is checked here rather than by the schema, so the driver reads why. */
+function checkKeywords(keywords: string | null | undefined): void {
+  if (keywords && Array.from(keywords.trim()).length > MAX_KEYWORDS_LENGTH) {
+    throw new ApiError(BAD_REQUEST, `搜索内容过长，最多${MAX_KEYWORDS_LENGTH}个字`)
+  }
+}
 
 export async function waybillRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
@@ -20,7 +27,7 @@ export async function waybillRoutes(app: FastifyInstance, opts: { db: Db }): Pro
         body: {
           type: 'object',
           properties: {
-            keywords: { type: ['string', 'null'], maxLength: MAX_KEYWORDS_LENGTH },
+            keywords: { type: ['string', 'null'] },
             ...PAGING,
             searchCount: { type: 'boolean' },
             sortItemList: { type: 'array' },
@@ -28,7 +35,11 @@ export async function waybillRoutes(app: FastifyInstance, opts: { db: Db }): Pro
         },
       },
     },
-    async (request) => ok(queryWaybills(db, authedDriverId(request), request.body)),
+    async (request) => {
+      const driverId = authedDriverId(request)
+      checkKeywords(request.body.keywords)
+      return ok(queryWaybills(db, driverId, request.body))
+    },
   )
 
   app.get<{ Params: { waybillId: string } }>('/waybill/detail/:waybillId', async (request) =>

@@ -68,6 +68,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     stops: [
       stop(C, 'shanghaiPort', '洋山深水港二期码头堆场', '调度中心', '02168881234'),
       stop(L, 'suzhouKunshan', '昆山开发区前进东路188号', '王仓管', '13771234567'),
+      stop(U, 'shanghaiJiading', '外冈镇恒永路388号出口监管仓', '顾主管', '13816612345'),
       stop(R, 'shanghaiPort', '外高桥港区五号门', '调度中心', '02168881234'),
     ],
     goods: [
@@ -89,6 +90,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     enterprise: '宁波北仑港务物流有限公司',
     stops: [
       stop(C, 'ningboBeilun', '北仑港区大榭码头三号堆场', '码头调度', '057486881234'),
+      stop(L, 'ningboBeilun', '小港街道纬五路66号机床厂', '应主管', '13605812345'),
       stop(U, 'wuxiXinwu', '新吴区长江路21号工业园', '钱主任', '13815123456'),
       stop(R, 'ningboBeilun', '北仑港区四期集装箱场站', '码头调度', '057486881234'),
     ],
@@ -148,6 +150,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     enterprise: '上海港通集装箱运输有限公司',
     stops: [
       stop(C, 'shanghaiPort', '洋山深水港四期自动化码头', '调度中心', '02168881234'),
+      stop(L, 'shanghaiPort', '临港新片区海港大道1588号化工仓', '方经理', '13916612345'),
       stop(U, 'suzhouPark', '苏虹东路200号保税物流中心', '韩经理', '13962112345'),
       stop(R, 'shanghaiJiading', '嘉定集装箱堆场曹安公路5001号', '堆场值班', '02139901234'),
     ],
@@ -226,6 +229,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     enterprise: '天津滨海钢铁贸易有限公司',
     stops: [
       stop(C, 'tianjinBinhai', '天津港东疆港区集装箱码头', '港口调度', '02225601234'),
+      stop(L, 'tianjinBinhai', '滨海高新区海泰南道8号钢材库', '赵科长', '13820012345'),
       stop(U, 'beijingDaxing', '西红门镇宏业路10号', '陶经理', '13501112345'),
       stop(R, 'tianjinBinhai', '天津港北疆港区空箱场', '港口调度', '02225601234'),
     ],
@@ -273,6 +277,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     stops: [
       stop(C, 'shenzhenBaoan', '大铲湾港区集装箱码头', '码头调度', '075527781234'),
       stop(L, 'shenzhenBaoan', '石岩街道塘头大道88号', '曾主管', '13510012345'),
+      stop(U, 'guangzhouHuangpu', '黄埔港码头东路8号出口仓', '何经理', '13926012345'),
       stop(R, 'shenzhenBaoan', '大铲湾港区空箱堆场', '码头调度', '075527781234'),
     ],
     goods: [['日用百货', '塑料制品', 11]],
@@ -301,6 +306,7 @@ const SEED_WAYBILLS: SeedWaybill[] = [
     stops: [
       stop(C, 'shanghaiPort', '外高桥港区二期码头', '调度中心', '02168881234'),
       stop(L, 'shanghaiJiading', '南翔镇蕰北公路1755号', '汤主管', '13795312345'),
+      stop(U, 'shanghaiPort', '外高桥保税区富特北路211号', '任经理', '13661812345'),
       stop(R, 'shanghaiPort', '外高桥港区五号门', '调度中心', '02168881234'),
     ],
     goods: [['机械设备', '工业机器人', 6]],

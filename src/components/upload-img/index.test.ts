@@ -63,6 +63,14 @@ const messages = () => tiles().map((t) => t.find('.upload-img__message').exists(
 const addTile = () => wrapper.find('button[aria-label="添加图片"]')
 const toasts = () => platform.feedback.toasts.map((t) => t.title)
 
+/** Answers the delete question that is open. */
+async function answerDelete(confirm: boolean) {
+  const question = platform.feedback.pending.shift()
+  expect(question?.options).toMatchObject({ content: '确定删除这张照片？' })
+  question!.answer(confirm)
+  await flushPromises()
+}
+
 async function pick(...names: string[]) {
   platform.media.nextPick = names.map((n) => pickedImage(n))
   await addTile().trigger('click')
@@ -80,6 +88,7 @@ describe('mirroring the parent list', () => {
   it('deleting the second of three emits onRemove(1); an emptied list leaves the tiles the delete left', async () => {
     const { removals, list } = mountInParent({}, [record('a.jpg'), record('b.jpg'), record('c.jpg')])
     await wrapper.find('button[aria-label="删除第2张图片"]').trigger('click')
+    await answerDelete(true)
     expect(removals).toEqual([1])
     expect(list.value.map((r) => r.fileKey)).toEqual(['upload/a.jpg', 'upload/c.jpg'])
     list.value.splice(0)
@@ -92,6 +101,42 @@ describe('mirroring the parent list', () => {
     list.value.push(record('x.jpg'), record('y.jpg'))
     await flushPromises()
     expect(messages()).toEqual(['/hovla-driver-api/uploads/x.jpg', '/hovla-driver-api/uploads/y.jpg'])
+  })
+})
+
+describe('deleting', () => {
+  it('asks once for an uploaded picture: "取消" keeps it, a second tap meanwhile asks nothing more', async () => {
+    const { removals } = mountInParent({}, [record('a.jpg'), record('b.jpg')])
+    const cross = () => wrapper.find('button[aria-label="删除第1张图片"]')
+    await cross().trigger('click')
+    await cross().trigger('click')
+    expect(platform.feedback.modals).toHaveLength(1)
+    await answerDelete(false)
+    expect(removals).toEqual([])
+    expect(tiles()).toHaveLength(2)
+    // asked again, and confirmed
+    await cross().trigger('click')
+    await answerDelete(true)
+    expect(removals).toEqual([0])
+    expect(messages()).toEqual(['/hovla-driver-api/uploads/b.jpg'])
+  })
+
+  it('deletes the picture that was asked about when the list changed while the question was open', async () => {
+    const { removals, list } = mountInParent({}, [record('a.jpg'), record('b.jpg')])
+    await wrapper.find('button[aria-label="删除第2张图片"]').trigger('click')
+    list.value.unshift(record('new.jpg'))
+    await flushPromises()
+    await answerDelete(true)
+    expect(removals).toEqual([2])
+    expect(list.value.map((r) => r.fileKey)).toEqual(['upload/new.jpg', 'upload/a.jpg'])
+  })
+
+  it('deletes nothing after the component is gone', async () => {
+    const { removals } = mountInParent({}, [record('a.jpg')])
+    await wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')
+    wrapper.unmount()
+    await answerDelete(true)
+    expect(removals).toEqual([])
   })
 })
 
@@ -204,6 +249,7 @@ describe('a failed upload', () => {
     expect(tiles()).toHaveLength(0)
     expect(removals).toEqual([])
     expect(changes).toEqual([])
+    expect(platform.feedback.modals).toEqual([])
   })
 })
 

@@ -22,6 +22,7 @@ export const PERMISSION_STEP_MS = 800
 /** After a transfer has ended and before its reply is read. */
 export const REPLY_READ_DELAY_MS = 1000
 export const UPLOAD_TIMEOUT_MS = 60000
+export const DELETE_QUESTION = '确定删除这张照片？'
 
 export interface UploadImgProps {
   uploadedFileList: FileRecord[]
@@ -230,13 +231,47 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     await uploadTiles(pending.map((t) => t.key))
   }
 
-  function remove(index: number) {
+  let confirming = false
+
+  /**
+   * Deletes a tile. An uploaded picture is the parent's: the driver confirms once, and the tile is
+   * looked up again afterwards, since the list may have changed while the dialog was open. A
+   * picture that never reached the parent (failed or waiting) is only dropped here, without asking.
+   */
+  async function remove(index: number) {
     const tile = tiles.value[index]
     if (!tile || props.disabled || !props.deleteDeletable || tile.status === 'uploading') return
-    tiles.value.splice(index, 1)
-    releasePicture(tile.url)
-    // a picture that never reached the parent is only dropped here
-    if (!tile.local) emit('onRemove', index)
+    if (tile.local) {
+      drop(tile)
+      return
+    }
+    // one dialog at a time: a second tap while it is open asks nothing more
+    if (confirming) return
+    confirming = true
+    let confirmed = false
+    try {
+      confirmed = (await feedback.showModal({ title: '提示', content: DELETE_QUESTION, cancelText: '取消', confirmText: '删除' })).confirm
+    } catch {
+      // a dialog that could not open deletes nothing
+    } finally {
+      confirming = false
+    }
+    if (!confirmed || !alive || props.disabled || !props.deleteDeletable) return
+    const at = drop(tile)
+    if (at >= 0) emit('onRemove', at)
+  }
+
+  /**
+   * Takes the tile out of the list: the same tile, or, after the parent's list changed, the tile of
+   * the same record. Its index, or -1 when it is no longer there.
+   */
+  function drop(tile: ShownTile): number {
+    const fileKey = tile.record?.fileKey
+    const at = tiles.value.findIndex((t) => t.key === tile.key || (fileKey !== undefined && !t.local && t.record?.fileKey === fileKey))
+    if (at < 0) return -1
+    const [gone] = tiles.value.splice(at, 1)
+    releasePicture(gone.url)
+    return at
   }
 
   function tap(index: number) {

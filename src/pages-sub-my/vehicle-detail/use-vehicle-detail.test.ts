@@ -126,6 +126,9 @@ describe('updateVehicleInfo', () => {
   it('sends "" for a picture removed in edit mode', async () => {
     await openDetail(vehicle({ vehicleId: 13 }))
     await top().findAll('.upload-img__delete')[0].trigger('click')
+    // the delete question, confirmed
+    platform.feedback.pending.shift()!.answer(true)
+    await flushPromises()
     await button('提交审核').trigger('click')
     await flushPromises()
     expect(sentBodies()[0]).toMatchObject({ drivingLicenseAttachment: '', drivingLicenseEctypeAttachment: 'upload/back-13.jpg' })
