@@ -9,6 +9,7 @@ import { firstRecord, saveFaceVerification, storedFacePictures } from './store'
 const KEY = { type: 'string', maxLength: 200 } as const
 /** AUDIT_STATUS_ENUM: the papers passed. */
 const AUDIT_APPROVED = 2
+const AUDIT_WAITING = 1
 
 /** A key must be this driver's upload, or the picture his record already holds in that field. */
 function pictureFor(db: Db, driverId: number, key: string, stored: unknown): FileRecord {
@@ -33,8 +34,10 @@ export async function faceRoutes(app: FastifyInstance, opts: { db: Db }): Promis
       if (signature.trim() === '') throw new ApiError(BAD_REQUEST, '请完成手写签名')
       const stored = storedFacePictures(db, driverId)
       if (stored === undefined) throw new ApiError(NOT_FOUND, '司机不存在')
-      // only a driver whose papers passed the audit (not in review, not rejected) may verify his face
-      if (stored.auditStatus !== AUDIT_APPROVED) throw new ApiError(BAD_REQUEST, '您还未审核通过')
+      // only a driver whose papers passed the audit may verify his face; a certified driver whose
+      // changed papers are in review (his face verified before) keeps that right
+      const open = stored.auditStatus === AUDIT_APPROVED || (stored.auditStatus === AUDIT_WAITING && stored.facePassed)
+      if (!open) throw new ApiError(BAD_REQUEST, '您还未审核通过')
       const photoRecord = pictureFor(db, driverId, photo, stored.photo)
       const signatureRecord = pictureFor(db, driverId, signature, stored.signature)
       saveFaceVerification(db, driverId, photoRecord, signatureRecord)

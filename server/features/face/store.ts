@@ -5,13 +5,13 @@ import { jsonObject, type FileRecord } from '../../records'
 export function storedFacePictures(
   db: Db,
   driverId: number,
-): { photo: unknown; signature: unknown; auditStatus: number } | undefined {
-  const row = db.prepare('SELECT pictures, audit_status FROM driver WHERE id = ?').get(driverId) as
-    | { pictures: string; audit_status: number }
+): { photo: unknown; signature: unknown; auditStatus: number; facePassed: boolean } | undefined {
+  const row = db.prepare('SELECT pictures, audit_status, face_pass_flag FROM driver WHERE id = ?').get(driverId) as
+    | { pictures: string; audit_status: number; face_pass_flag: number }
     | undefined
   if (row === undefined) return undefined
   const pictures = jsonObject(row.pictures)
-  return { photo: pictures.photo, signature: pictures.signature, auditStatus: row.audit_status }
+  return { photo: pictures.photo, signature: pictures.signature, auditStatus: row.audit_status, facePassed: row.face_pass_flag === 1 }
 }
 
 /** The first record of a stored list, or the stored record itself. */

@@ -174,13 +174,17 @@ describe('rows', () => {
     expect(rowText('版本号').find('.my-menu__value').text()).toBe('2.3.4')
   })
 
+  const FACE_PAGE = [{ op: 'navigateTo', url: '/pages-sub-my/face-verify/index' }]
   it.each([
-    [2, 'opens face verification', [{ op: 'navigateTo', url: '/pages-sub-my/face-verify/index' }], []],
-    [1, 'refuses', [], ['您还未审核通过']],
-    [3, 'refuses', [], ['您还未审核通过']],
-    [0, 'refuses', [], ['您还未审核通过']],
-  ])('face verification at audit status %i %s', async (driverAuditStatus, _what, calls, toasts) => {
-    arrange({ status: { ...CERTIFIED, driverAuditStatus } })
+    [2, true, 'opens face verification', FACE_PAGE, []],
+    [2, false, 'opens face verification', FACE_PAGE, []],
+    // a certified driver whose changed papers are in review keeps it
+    [1, true, 'opens face verification', FACE_PAGE, []],
+    [1, false, 'refuses', [], ['您还未审核通过']],
+    [3, true, 'refuses', [], ['您还未审核通过']],
+    [0, false, 'refuses', [], ['您还未审核通过']],
+  ])('face verification at audit status %i (face passed before: %s) %s', async (driverAuditStatus, facePassFlag, _what, calls, toasts) => {
+    arrange({ status: { ...CERTIFIED, driverAuditStatus, facePassFlag } })
     await openTab()
     await tap('人脸认证')
     expect(platform.navigation.calls).toEqual(calls)

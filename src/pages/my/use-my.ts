@@ -112,7 +112,10 @@ export function useMy() {
   }
 
   function toFaceVerify() {
-    if (auditStatus.value.driverAuditStatus === AUDIT_STATUS_ENUM.AUDIT_PASS.value) {
+    const { driverAuditStatus, facePassFlag } = auditStatus.value
+    // a certified driver whose changed papers are in review keeps his face verification open
+    const inReviewAfterPass = driverAuditStatus === AUDIT_STATUS_ENUM.WAIT_AUDIT.value && facePassFlag === true
+    if (driverAuditStatus === AUDIT_STATUS_ENUM.AUDIT_PASS.value || inReviewAfterPass) {
       void navigation.navigateTo(FACE_VERIFY_PAGE)
     } else {
       feedback.showToast({ title: '您还未审核通过' })
