@@ -379,15 +379,13 @@ async function watchTap(page: Page, frame: string): Promise<void> {
         if (entry.identifier === 'tap-content') tap.painted = Math.max(tap.painted, entry.renderTime || entry.loadTime)
       }
     }).observe({ type: 'element' })
-    const mark = (element: Element) => {
-      for (const e of [element, ...element.querySelectorAll('*')]) e.setAttribute('elementtiming', 'tap-content')
-    }
+    // no named helper in here: the bundler would wrap it in a function the page does not have
     new MutationObserver((mutations) => {
       for (const mutation of mutations) {
         for (const node of mutation.addedNodes) {
           if (!(node instanceof Element)) continue
-          if (node.closest(selector)) mark(node)
-          else node.querySelectorAll(selector).forEach(mark)
+          const frames = node.closest(selector) ? [node] : [...node.querySelectorAll(selector)]
+          for (const frame of frames) for (const e of [frame, ...frame.querySelectorAll('*')]) e.setAttribute('elementtiming', 'tap-content')
         }
       }
     }).observe(document.body, { childList: true, subtree: true })
