@@ -13,7 +13,8 @@
 //
 // For each start: the LCP element, and when the first waybill card is painted (element timing on
 // the card, put by a script the bench adds to both apps, then simulated like LCP is: the same
-// Lantern graph cut at the card's observed paint). For each tap: when the new page's content is
+// Lantern graph cut at the card's observed paint; cut at the observed LCP it gives Lighthouse's LCP
+// to the millisecond). For each tap: when the new page's content is
 // last painted after the tap (element timing, observed under throttling).
 //
 // Median of 5 runs each (by performance score). Every report is kept in .tmp/lighthouse-reports;
@@ -261,7 +262,7 @@ const storedLogin = async () => ({ ...privacy, 'login-userInfo': await dev<{ tok
 interface Measure {
   performance: number
   lcp?: number
-  /** What Lighthouse names as the LCP element. */
+  /** The LCP element: as Lighthouse's audit names it, else as the page's own observer saw it. */
   lcpElement?: string
   /** When the first waybill card is painted, simulated like LCP. */
   firstCard?: number
@@ -347,7 +348,6 @@ async function navigate(url: string, storage: Record<string, unknown>, ready: st
     const measure = fromNavigation(result.lhr)
     const lcp = await page.evaluate(() => (window as unknown as { __lcp?: { time: number; element: string } }).__lcp)
     measure.lcpElement ??= lcp?.element
-    if (process.env.CHECK_LANTERN && measure.observedLcp) process.stderr.write(`lantern check: LCP ${measure.lcp} vs cut at observed LCP ${await simulatedPaint(result, measure.observedLcp)}\n`)
     if (card) {
       const observed = await page.evaluate(() => (window as unknown as { __firstCard?: number }).__firstCard)
       if (observed === undefined) throw new Error(`${url}: no paint of ${card} was seen`)
