@@ -54,10 +54,10 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
 // ---------------------------------------------------------------------------------------------
 // the cases
 
-// a browser takes both gzip and brotli, and gets gzip; brotli is asked alone to see what it costs
+// gzip as a browser asks over http; brotli alone, as a browser that takes both is answered gzip
 const ENCODINGS = [
   ['none', undefined],
-  ['gzip', 'gzip, deflate, br'],
+  ['gzip', 'gzip, deflate'],
   ['br', 'br'],
 ] as const
 type EncodingName = (typeof ENCODINGS)[number][0]
