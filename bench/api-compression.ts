@@ -2,7 +2,7 @@
 // list (a reply of several KB) asked without compression, with gzip and with brotli, against a
 // trivial route (a reply too small to be compressed), in one run against one server process.
 // Rounds alternate the cases so all of them meet the same load of the machine.
-// Run: npm run bench:compression [-- --connections 50 --seconds 5 --rounds 3]
+// Run: npm run bench:compression [-- --connections 50 --seconds 2 --rounds 9]
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,8 +21,8 @@ function numberArg(name: string, fallback: number): number {
   return value
 }
 const CONNECTIONS = numberArg('connections', 50)
-const SECONDS = numberArg('seconds', 5)
-const ROUNDS = numberArg('rounds', 3)
+const SECONDS = numberArg('seconds', 2)
+const ROUNDS = numberArg('rounds', 9)
 /** The most compression may cost the list route's throughput. */
 const MAX_COST = 0.1
 
@@ -147,8 +147,12 @@ try {
   }
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  const rps = (route: Route, encoding: EncodingName) => median(results.get(key(route, encoding))!.requestsPerSecond)
-  console.log(`\nRequests per second, ${CONNECTIONS} connections, ${SECONDS} s a case, median of ${ROUNDS} rounds`)
+  const series = (route: Route, encoding: EncodingName) => results.get(key(route, encoding))!.requestsPerSecond
+  const rps = (route: Route, encoding: EncodingName) => median(series(route, encoding))
+  // ratios are taken within each round, whose cases ran moments apart, then their median: the
+  // load of a shared machine moves less within a round than over the whole run
+  const ratio = (a: number[], b: number[]) => median(a.map((v, i) => v / b[i]))
+  console.log(`\nRequests per second, ${CONNECTIONS} connections, ${SECONDS} s a case, median of ${ROUNDS} rounds; ratios within each round, their median`)
   const table = [['route', 'encoding', 'req/s', 'reply bytes', 'vs none', 'vs trivial']]
   for (const [route, [name]] of cases) {
     table.push([
@@ -156,8 +160,8 @@ try {
       name,
       rps(route, name).toFixed(0),
       String(results.get(key(route, name))!.bytes),
-      `${(rps(route, name) / rps(route, 'none')).toFixed(2)}×`,
-      `${(rps(route, name) / rps(trivial, 'none')).toFixed(2)}×`,
+      `${ratio(series(route, name), series(route, 'none')).toFixed(2)}×`,
+      `${ratio(series(route, name), series(trivial, 'none')).toFixed(2)}×`,
     ])
   }
   const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)))
@@ -167,7 +171,7 @@ try {
   const goals: [string, boolean][] = [
     ...(['gzip', 'br'] as const).map((name): [string, boolean] => [
       `list with ${name} keeps ≥ ${100 - MAX_COST * 100} % of its throughput without compression`,
-      rps(list, name) >= (1 - MAX_COST) * rps(list, 'none'),
+      ratio(series(list, name), series(list, 'none')) >= 1 - MAX_COST,
     ]),
     ['no errors, non-2xx replies or time-outs', errors === 0],
   ]
