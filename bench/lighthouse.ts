@@ -15,7 +15,7 @@
 // the card, put by a script the bench adds to both apps, then simulated like LCP is: the same
 // Lantern graph cut at the card's observed paint; cut at the observed LCP it gives Lighthouse's LCP
 // to the millisecond). For each tap: when the new page's content is
-// last painted after the tap (element timing, observed under throttling).
+// first and last painted after the tap (element timing, observed under throttling).
 //
 // Median of 5 runs each (by performance score). Every report is kept in .tmp/lighthouse-reports;
 // with LANTERN_DUMP=1 also the simulated graph behind each navigation's LCP.
@@ -271,6 +271,8 @@ interface Measure {
   observedFirstCard?: number
   /** Taps: when the new page's content was last painted, after the tap (observed, throttled). */
   painted?: number
+  /** Taps: when the first of it was painted. */
+  firstPainted?: number
   tbt: number
   accessibility: number
   weight: number
@@ -367,16 +369,18 @@ async function clickText(page: Page, text: string, within = TOP): Promise<void> 
 
 /**
  * From the next pointer press on: every element of the page `frame` marked for element timing as it
- * is put in, and the time the last of them was first painted after the press.
+ * is put in, and the times the first and the last of them were first painted after the press.
  */
 async function watchTap(page: Page, frame: string): Promise<void> {
   await page.evaluate((selector: string) => {
-    const tap: { at?: number; painted: number } = { painted: 0 }
+    const tap: { at?: number; painted: number; first?: number } = { painted: 0 }
     ;(window as unknown as { __tap: typeof tap }).__tap = tap
     addEventListener('pointerdown', () => (tap.at ??= performance.now()), { capture: true, once: true })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-        if (entry.identifier === 'tap-content') tap.painted = Math.max(tap.painted, entry.renderTime || entry.loadTime)
+        if (entry.identifier !== 'tap-content') continue
+        tap.painted = Math.max(tap.painted, entry.renderTime || entry.loadTime)
+        tap.first = Math.min(tap.first ?? Infinity, entry.renderTime || entry.loadTime)
       }
     }).observe({ type: 'element' })
     // no named helper in here: the bundler would wrap it in a function the page does not have
@@ -406,9 +410,9 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
     await page.waitForSelector(at(route), { visible: true })
     await page.waitForNetworkIdle({ idleTime: 500 })
     await page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
-    const painted = await page.evaluate(() => {
-      const tap = (window as unknown as { __tap: { at?: number; painted: number } }).__tap
-      return tap.at === undefined || tap.painted === 0 ? undefined : tap.painted - tap.at
+    const [firstPainted, painted] = await page.evaluate(() => {
+      const tap = (window as unknown as { __tap: { at?: number; painted: number; first?: number } }).__tap
+      return tap.at === undefined || tap.first === undefined ? [undefined, undefined] : [tap.first - tap.at, tap.painted - tap.at]
     })
     const timespan = await span.endTimespan()
     const shot = await snapshot(page, { flags: FLAGS })
@@ -419,6 +423,7 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
     return {
       performance: score(lhr, 'performance'),
       painted,
+      firstPainted,
       tbt: numeric(lhr, 'total-blocking-time') ?? 0,
       accessibility: score(shot.lhr, 'accessibility'),
       weight: numeric(lhr, 'total-byte-weight') ?? 0,
@@ -432,7 +437,7 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
 const ms = (v?: number) => (v === undefined ? '-' : `${v.toFixed(0)} ms`)
 function logRun(label: string, i: number, m: Measure): void {
   const card = m.firstCard === undefined ? '' : ` / first card ${ms(m.firstCard)} (seen ${ms(m.observedFirstCard)}, LCP seen ${ms(m.observedLcp)})`
-  const painted = m.painted === undefined ? '' : ` / painted ${ms(m.painted)} after the tap`
+  const painted = m.painted === undefined ? '' : ` / painted ${ms(m.firstPainted)} to ${ms(m.painted)} after the tap`
   process.stderr.write(`  ${label} run ${i + 1}: ${m.performance} / LCP ${ms(m.lcp)} ${m.lcpElement ?? ''} / TBT ${ms(m.tbt)}${card}${painted}\n`)
 }
 
@@ -453,6 +458,7 @@ function medianOf(runs: Measure[]): Measure {
     observedLcp: optional((m) => m.observedLcp),
     observedFirstCard: optional((m) => m.observedFirstCard),
     painted: optional((m) => m.painted),
+    firstPainted: optional((m) => m.firstPainted),
     tbt: pick((m) => m.tbt),
     accessibility: pick((m) => m.accessibility),
     weight: pick((m) => m.weight),
@@ -596,8 +602,8 @@ for (const row of rows) {
 }
 const taps = rows.filter((r) => r.name.includes('(tap)'))
 if (taps.length) {
-  console.log('\nTaps: the new page\'s content last painted after the tap (observed, throttled)')
-  for (const r of taps) console.log(`  ${r.name.padEnd(14)} ${ms(r.app.painted)}, TBT ${ms(r.app.tbt)}`)
+  console.log('\nTaps: the new page\'s content painted after the tap, its first and its last element (observed, throttled)')
+  for (const r of taps) console.log(`  ${r.name.padEnd(14)} first ${ms(r.app.firstPainted)}, last ${ms(r.app.painted)}, TBT ${ms(r.app.tbt)}`)
 }
 
 console.log('\nFailing accessibility audits')
