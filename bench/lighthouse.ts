@@ -1,5 +1,8 @@
 // Lighthouse on the app and on a floor app of the same stack (bench/floor), side by side, both
 // served the way a phone gets them: compressed copies by Accept-Encoding, hashed assets cached.
+// The floor does the app's start-up work the plainest way (lazy routes, logo, captcha, list of
+// ten cards with status pictures from the same backend route, tab bar); the runs alternate app,
+// floor, app, floor... so both see the same moments of a shared machine.
 //
 //  - login and waybill tab: navigation runs (a cold start, mobile preset: Lighthouse's default
 //    config, simulated slow 4G and a 4x slower CPU); the tab is a start with a stored login.
@@ -8,7 +11,13 @@
 //    that opens the page (devtools throttling with the same slow 4G / 4x CPU, so what is observed
 //    is throttled), then a snapshot of the page for accessibility. A timespan has no LCP.
 //
-// Median of 3 runs each (by performance score). Every report is kept in .tmp/lighthouse-reports;
+// For each start: the LCP element, and when the first waybill card is painted (element timing on
+// the card, put by a script the bench adds to both apps, then simulated like LCP is: the same
+// Lantern graph cut at the card's observed paint; cut at the observed LCP it gives Lighthouse's LCP
+// to the millisecond). For each tap: when the new page's content is
+// first and last painted after the tap (element timing, observed under throttling).
+//
+// Median of 5 runs each (by performance score). Every report is kept in .tmp/lighthouse-reports;
 // with LANTERN_DUMP=1 also the simulated graph behind each navigation's LCP.
 // Run: npx tsx bench/lighthouse.ts [--runs N] [--rebuild] [--only login,tab,detail,voucher,my]
 import fs from 'node:fs'
@@ -17,7 +26,8 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import lighthouse, { snapshot, startTimespan, type Flags, type Result } from 'lighthouse'
+import lighthouse, { snapshot, startTimespan, type Flags, type Result, type RunnerResult } from 'lighthouse'
+import { getComputationDataParamsFromDevtoolsLog } from 'lighthouse/core/computed/metrics/lantern-metric.js'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -25,7 +35,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { buildServer } from '../server/app'
-import { cacheControlFor } from '../server/delivery'
+import { cacheControlFor, registerCompression } from '../server/delivery'
 import { loadSettings } from '../server/settings'
 import { buildIfStale } from '../scripts/build-if-stale'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium'
@@ -35,7 +45,7 @@ const ROOT = path.resolve(import.meta.dirname, '..')
 const API = '/hovla-driver-api'
 const PHONE = '13800138000'
 const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5
 // --only login,tab: the start-up pages alone, for a quicker look while working on them
 const onlyArg = process.argv.indexOf('--only')
 const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : undefined
@@ -124,7 +134,22 @@ const { app } = await buildServer({
 })
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
+// The floor's files as the backend sends the app's (compressed copies, the same cache rules), and
+// its API calls passed on to the dev backend on the same origin, as the app makes them: no
+// cross-origin preflight, the reply compressed the way the backend compresses its own.
 const floor = Fastify()
+registerCompression(floor)
+floor.removeAllContentTypeParsers()
+floor.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+floor.all(`${API}/*`, async (request, reply) => {
+  const res = await fetch(`${appUrl}${request.url}`, {
+    method: request.method,
+    headers: Object.fromEntries(['content-type', 'x-access-token'].flatMap((name) => (request.headers[name] ? [[name, String(request.headers[name])]] : []))),
+    body: request.method === 'GET' || request.method === 'HEAD' ? undefined : new Uint8Array(request.body as Buffer),
+  })
+  reply.code(res.status).header('content-type', res.headers.get('content-type') ?? 'application/json')
+  return Buffer.from(await res.arrayBuffer())
+})
 await floor.register(fastifyStatic, {
   root: FLOOR_DIST,
   preCompressed: true,
@@ -191,6 +216,43 @@ async function seededPage(storage: Record<string, unknown>, device?: Device): Pr
   return page
 }
 
+/**
+ * Keeps the page's last LCP candidate with a short name of its element (Lighthouse 12.2's own
+ * LCP-element audit fails on this Chromium: its trace gatherer breaks). With a `selector`, also
+ * marks the first element matching it, and everything in it, for element timing as soon as it is in
+ * the page (a mutation observer runs before the next paint), and keeps the time the last of them
+ * was first painted: when the whole first card is on screen.
+ */
+async function watchPaints(page: Page, selector?: string): Promise<void> {
+  await page.evaluateOnNewDocument((cardSelector?: string) => {
+    if (location.protocol !== 'http:') return
+    const seen = window as unknown as { __firstCard?: number; __lcp?: { time: number; element: string } }
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number })[]) {
+        const element = entry.element
+        const name = !element
+          ? '(removed)'
+          : `${element.tagName.toLowerCase()}${element.classList[0] ? '.' + element.classList[0] : ''}` +
+            ` "${(element.getAttribute('alt') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20)}"`
+        seen.__lcp = { time: entry.renderTime || entry.loadTime, element: name }
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    if (!cardSelector) return
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+        if (entry.identifier === 'first-card') seen.__firstCard = Math.max(seen.__firstCard ?? 0, entry.renderTime || entry.loadTime)
+      }
+    }).observe({ type: 'element', buffered: true })
+    const marker = new MutationObserver(() => {
+      const card = document.querySelector(cardSelector)
+      if (!card) return
+      for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card')
+      marker.disconnect()
+    })
+    marker.observe(document, { childList: true, subtree: true })
+  }, selector)
+}
+
 const privacy = { '__platform-privacy-accepted': true }
 const storedLogin = async () => ({ ...privacy, 'login-userInfo': await dev<{ token: string }>('session', { phone: PHONE }) })
 
@@ -200,6 +262,17 @@ const storedLogin = async () => ({ ...privacy, 'login-userInfo': await dev<{ tok
 interface Measure {
   performance: number
   lcp?: number
+  /** The LCP element: as Lighthouse's audit names it, else as the page's own observer saw it. */
+  lcpElement?: string
+  /** When the first waybill card is painted, simulated like LCP. */
+  firstCard?: number
+  /** The same two as observed in the unthrottled run the simulation starts from. */
+  observedLcp?: number
+  observedFirstCard?: number
+  /** Taps: when the new page's content was last painted, after the tap (observed, throttled). */
+  painted?: number
+  /** Taps: when the first of it was painted. */
+  firstPainted?: number
   tbt: number
   accessibility: number
   weight: number
@@ -222,11 +295,42 @@ function failingAudits(lhr: Result): string[] {
     })
 }
 
+/** The LCP element as the report names it: its label and the end of its selector. */
+function lcpElement(lhr: Result): string | undefined {
+  type Table = { type: string; items?: { node?: { nodeLabel?: string; selector?: string } }[] }
+  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined
+  const node = details?.items?.find((item) => item.type === 'table')?.items?.[0]?.node
+  if (!node) return undefined
+  const label = (node.nodeLabel ?? '').replace(/\s+/g, ' ').slice(0, 24)
+  const selector = (node.selector ?? '').split(' > ').slice(-2).join(' > ')
+  return `"${label}" ${selector}`
+}
+
+/**
+ * What Lantern makes of an observed paint at `observedMs`: the run's graph cut there and simulated
+ * as it simulates LCP (slow 4G, 4x CPU), so the figure sits on the same clock as the LCP shown.
+ */
+async function simulatedPaint(result: RunnerResult, observedMs: number): Promise<number> {
+  const { artifacts } = result
+  const settings = result.lhr.configSettings
+  const params = await getComputationDataParamsFromDevtoolsLog(
+    { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL, simulator: null, SourceMaps: artifacts.SourceMaps },
+    { computedCache: new Map(), settings } as unknown as Parameters<typeof getComputationDataParamsFromDevtoolsLog>[1],
+  )
+  const navigation = params.processedNavigation
+  const cut = { ...navigation, timestamps: { ...navigation.timestamps, largestContentfulPaint: navigation.timestamps.timeOrigin + observedMs * 1000 } }
+  const fcpResult = Lantern.Metrics.FirstContentfulPaint.compute(params)
+  return Lantern.Metrics.LargestContentfulPaint.compute({ ...params, processedNavigation: cut }, { fcpResult }).timing
+}
+
 function fromNavigation(lhr: Result): Measure {
   if (lhr.runtimeError) throw new Error(`${lhr.requestedUrl}: ${lhr.runtimeError.message}`)
+  const observed = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
   return {
     performance: score(lhr, 'performance'),
     lcp: numeric(lhr, 'largest-contentful-paint'),
+    lcpElement: lcpElement(lhr),
+    observedLcp: observed?.observedLargestContentfulPaint,
     tbt: numeric(lhr, 'total-blocking-time') ?? 0,
     accessibility: score(lhr, 'accessibility'),
     weight: numeric(lhr, 'total-byte-weight') ?? 0,
@@ -234,15 +338,25 @@ function fromNavigation(lhr: Result): Measure {
   }
 }
 
-async function navigate(url: string, storage: Record<string, unknown>, ready: string): Promise<Measure> {
+async function navigate(url: string, storage: Record<string, unknown>, ready: string, card?: string): Promise<Measure> {
   const page = await seededPage(storage)
   try {
+    await watchPaints(page, card)
     const result = await lighthouse(url, FLAGS, undefined, page)
     if (!result) throw new Error('Lighthouse gave no result')
     // the page measured must be the one meant, not an error or the login page
     if (!(await page.$(ready))) throw new Error(`${url}: ${ready} is not on screen after the run`)
     keep(result.lhr, new URL(url).port === new URL(floorUrl).port ? 'floor' : 'app')
-    return fromNavigation(result.lhr)
+    const measure = fromNavigation(result.lhr)
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp?: { time: number; element: string } }).__lcp)
+    measure.lcpElement ??= lcp?.element
+    if (card) {
+      const observed = await page.evaluate(() => (window as unknown as { __firstCard?: number }).__firstCard)
+      if (observed === undefined) throw new Error(`${url}: no paint of ${card} was seen`)
+      measure.observedFirstCard = observed
+      measure.firstCard = await simulatedPaint(result, observed)
+    }
+    return measure
   } finally {
     await page.close()
   }
@@ -253,6 +367,35 @@ async function clickText(page: Page, text: string, within = TOP): Promise<void> 
   await handle!.click()
 }
 
+/**
+ * From the next pointer press on: every element of the page `frame` marked for element timing as it
+ * is put in, and the times the first and the last of them were first painted after the press.
+ */
+async function watchTap(page: Page, frame: string): Promise<void> {
+  await page.evaluate((selector: string) => {
+    const tap: { at?: number; painted: number; first?: number } = { painted: 0 }
+    ;(window as unknown as { __tap: typeof tap }).__tap = tap
+    addEventListener('pointerdown', () => (tap.at ??= performance.now()), { capture: true, once: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+        if (entry.identifier !== 'tap-content') continue
+        tap.painted = Math.max(tap.painted, entry.renderTime || entry.loadTime)
+        tap.first = Math.min(tap.first ?? Infinity, entry.renderTime || entry.loadTime)
+      }
+    }).observe({ type: 'element' })
+    // no named helper in here: the bundler would wrap it in a function the page does not have
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (!(node instanceof Element)) continue
+          const frames = node.closest(selector) ? [node] : [...node.querySelectorAll(selector)]
+          for (const frame of frames) for (const e of [frame, ...frame.querySelectorAll('*')]) e.setAttribute('elementtiming', 'tap-content')
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  }, frame)
+}
+
 /** Starts the app with a stored login, opens `from`, then measures the tap that opens `route`. */
 async function opening(route: string, steps: { device?: Device; before?: (page: Page) => Promise<void>; tap: (page: Page) => Promise<void> }): Promise<Measure> {
   const page = await seededPage(await storedLogin(), steps.device)
@@ -261,11 +404,16 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
     await page.goto(`${appUrl}/?platform=android`, { waitUntil: 'networkidle0' })
     await page.waitForSelector(at(HOME_ROUTE) + ' .way-bill-item', { visible: true })
     await steps.before?.(page)
+    await watchTap(page, at(route))
     const span = await startTimespan(page, { flags: TIMESPAN_FLAGS })
     await steps.tap(page)
     await page.waitForSelector(at(route), { visible: true })
     await page.waitForNetworkIdle({ idleTime: 500 })
     await page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
+    const [firstPainted, painted] = await page.evaluate(() => {
+      const tap = (window as unknown as { __tap: { at?: number; painted: number; first?: number } }).__tap
+      return tap.at === undefined || tap.first === undefined ? [undefined, undefined] : [tap.first - tap.at, tap.painted - tap.at]
+    })
     const timespan = await span.endTimespan()
     const shot = await snapshot(page, { flags: FLAGS })
     if (!timespan || !shot) throw new Error('Lighthouse gave no result')
@@ -274,6 +422,8 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
     keep(shot.lhr, route.replace(/\W+/g, '-') + '-snapshot')
     return {
       performance: score(lhr, 'performance'),
+      painted,
+      firstPainted,
       tbt: numeric(lhr, 'total-blocking-time') ?? 0,
       accessibility: score(shot.lhr, 'accessibility'),
       weight: numeric(lhr, 'total-byte-weight') ?? 0,
@@ -284,24 +434,57 @@ async function opening(route: string, steps: { device?: Device; before?: (page: 
   }
 }
 
-async function median(label: string, run: () => Promise<Measure>): Promise<Measure> {
-  const runs: Measure[] = []
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await run())
-    process.stderr.write(`  ${label} run ${i + 1}: ${runs[i].performance} / LCP ${runs[i].lcp?.toFixed(0) ?? '-'} ms / TBT ${runs[i].tbt.toFixed(0)} ms\n`)
-  }
-  // the run of median performance, with the median of every number
+const ms = (v?: number) => (v === undefined ? '-' : `${v.toFixed(0)} ms`)
+function logRun(label: string, i: number, m: Measure): void {
+  const card = m.firstCard === undefined ? '' : ` / first card ${ms(m.firstCard)} (seen ${ms(m.observedFirstCard)}, LCP seen ${ms(m.observedLcp)})`
+  const painted = m.painted === undefined ? '' : ` / painted ${ms(m.firstPainted)} to ${ms(m.painted)} after the tap`
+  process.stderr.write(`  ${label} run ${i + 1}: ${m.performance} / LCP ${ms(m.lcp)} ${m.lcpElement ?? ''} / TBT ${ms(m.tbt)}${card}${painted}\n`)
+}
+
+/** Each number's median over the runs; the LCP element of the run with the median LCP. */
+function medianOf(runs: Measure[]): Measure {
   const mid = <T>(values: T[], by: (v: T) => number) => [...values].sort((a, b) => by(a) - by(b))[Math.floor(values.length / 2)]
   const pick = (f: (m: Measure) => number) => f(mid(runs, f))
-  const lcps = runs.map((r) => r.lcp).filter((v): v is number => v !== undefined)
+  const optional = (f: (m: Measure) => number | undefined) => {
+    const values = runs.map(f).filter((v): v is number => v !== undefined)
+    return values.length ? mid(values, (v) => v) : undefined
+  }
+  const withLcp = runs.filter((r) => r.lcp !== undefined)
   return {
     performance: pick((m) => m.performance),
-    lcp: lcps.length ? mid(lcps, (v) => v) : undefined,
+    lcp: optional((m) => m.lcp),
+    lcpElement: withLcp.length ? mid(withLcp, (r) => r.lcp!).lcpElement : undefined,
+    firstCard: optional((m) => m.firstCard),
+    observedLcp: optional((m) => m.observedLcp),
+    observedFirstCard: optional((m) => m.observedFirstCard),
+    painted: optional((m) => m.painted),
+    firstPainted: optional((m) => m.firstPainted),
     tbt: pick((m) => m.tbt),
     accessibility: pick((m) => m.accessibility),
     weight: pick((m) => m.weight),
     failing: [...new Set(runs.flatMap((r) => r.failing))],
   }
+}
+
+async function median(label: string, run: () => Promise<Measure>): Promise<Measure> {
+  const runs: Measure[] = []
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run())
+    logRun(label, i, runs[i])
+  }
+  return medianOf(runs)
+}
+
+/** App and floor runs in turn (app, floor, app, floor...), so both meet the same load of the machine. */
+async function interleaved(app: () => Promise<Measure>, floor: () => Promise<Measure>): Promise<{ app: Measure; floor: Measure }> {
+  const runs = { app: [] as Measure[], floor: [] as Measure[] }
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await app())
+    logRun('app', i, runs.app[i])
+    runs.floor.push(await floor())
+    logRun('floor', i, runs.floor[i])
+  }
+  return { app: medianOf(runs.app), floor: medianOf(runs.floor) }
 }
 
 // a waybill of the seeded driver, and one that can take its loading voucher
@@ -329,16 +512,24 @@ async function openWaybill(page: Page, waybillNumber: string) {
 
 const rows: { name: string; app: Measure; floor?: Measure }[] = []
 try {
-  if (measured('login')) rows.push({
-    name: 'login',
-    app: await median('app', () => navigate(`${appUrl}/?platform=android`, privacy, at('pages/index/login/index'))),
-    floor: await median('floor', () => navigate(`${floorUrl}/`, {}, '.login')),
-  })
-  if (measured('tab')) rows.push({
-    name: 'waybill tab',
-    app: await median('app', async () => navigate(`${appUrl}/?platform=android`, await storedLogin(), at(HOME_ROUTE) + ' .way-bill-item')),
-    floor: await median('floor', () => navigate(`${floorUrl}/#/list`, {}, '.cards')),
-  })
+  if (measured('login')) {
+    rows.push({
+      name: 'login',
+      ...(await interleaved(
+        () => navigate(`${appUrl}/?platform=android`, privacy, at('pages/index/login/index')),
+        () => navigate(`${floorUrl}/`, {}, '.login'),
+      )),
+    })
+  }
+  if (measured('tab')) {
+    rows.push({
+      name: 'waybill tab',
+      ...(await interleaved(
+        async () => navigate(`${appUrl}/?platform=android`, await storedLogin(), at(HOME_ROUTE) + ' .way-bill-item', '.way-bill-item'),
+        async () => navigate(`${floorUrl}/`, { 'floor-token': (await storedLogin())['login-userInfo'].token }, '.cards .card', '.cards .card'),
+      )),
+    })
+  }
   if (measured('detail')) rows.push({
     name: 'detail (tap)',
     app: await median('app', () =>
@@ -381,24 +572,39 @@ try {
 // ---------------------------------------------------------------------------------------------
 // the table
 
-const sec = (ms?: number) => (ms === undefined ? '-' : (ms / 1000).toFixed(2) + ' s')
+const sec = (value?: number) => (value === undefined ? '-' : (value / 1000).toFixed(2) + ' s')
 const kib = (bytes: number) => (bytes / 1024).toFixed(0) + ' KiB'
-const ratio = (a?: number, b?: number) => (a === undefined || !b ? '' : ` (${(a / b).toFixed(2)}×)`)
-const cells = (m: Measure, f?: Measure) => [
-  `${m.performance}`,
-  sec(m.lcp) + ratio(m.lcp, f?.lcp),
-  `${m.tbt.toFixed(0)} ms`,
-  `${m.accessibility}`,
-  kib(m.weight) + ratio(m.weight, f?.weight),
-]
-const table: string[][] = [['page', '', 'perf', 'LCP', 'TBT', 'a11y', 'page weight']]
+const times = (a?: number, b?: number) => (a === undefined || !b ? '-' : `${(a / b).toFixed(2)}×`)
+const cells = (m: Measure) => [`${m.performance}`, sec(m.lcp), sec(m.firstCard), ms(m.tbt), `${m.accessibility}`, kib(m.weight)]
+const table: string[][] = [['page', '', 'perf', 'LCP', 'first card', 'TBT', 'a11y', 'page weight']]
 for (const row of rows) {
-  table.push([row.name, 'app', ...cells(row.app, row.floor)])
-  if (row.floor) table.push(['', 'floor', ...cells(row.floor)])
+  table.push([row.name, 'app', ...cells(row.app)])
+  if (!row.floor) continue
+  const f = row.floor
+  table.push(['', 'floor', ...cells(f)])
+  const a = row.app
+  table.push(['', 'ratio', times(a.performance, f.performance), times(a.lcp, f.lcp), times(a.firstCard, f.firstCard), times(a.tbt, f.tbt), times(a.accessibility, f.accessibility), times(a.weight, f.weight)])
 }
 const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
-console.log(`\nLighthouse 12, mobile preset, median of ${RUNS}; ratios are app / floor. "(tap)": timespan of the tap that opens the page after a stored-login start, devtools throttling; a11y from a snapshot of it.`)
+console.log(
+  `\nLighthouse 12, mobile preset, median of ${RUNS}, app and floor runs interleaved; ratios are app / floor. ` +
+    'First card: the first waybill card painted, simulated like LCP. "(tap)": timespan of the tap that opens the page after a stored-login start, devtools throttling; a11y from a snapshot of it.',
+)
 for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+
+console.log('\nLCP element and first card (simulated; in brackets as seen in the unthrottled run)')
+for (const row of rows) {
+  for (const [who, m] of [['app', row.app], ['floor', row.floor]] as const) {
+    if (!m || m.lcp === undefined) continue
+    const card = m.firstCard === undefined ? '' : `; first card ${sec(m.firstCard)} (${ms(m.observedFirstCard)})`
+    console.log(`  ${row.name.padEnd(12)} ${who.padEnd(5)}  LCP ${sec(m.lcp)} (${ms(m.observedLcp)}) ${m.lcpElement ?? '-'}${card}`)
+  }
+}
+const taps = rows.filter((r) => r.name.includes('(tap)'))
+if (taps.length) {
+  console.log('\nTaps: the new page\'s content painted after the tap, its first and its last element (observed, throttled)')
+  for (const r of taps) console.log(`  ${r.name.padEnd(14)} first ${ms(r.app.firstPainted)}, last ${ms(r.app.painted)}, TBT ${ms(r.app.tbt)}`)
+}
 
 console.log('\nFailing accessibility audits')
 for (const row of rows) {
@@ -407,30 +613,22 @@ for (const row of rows) {
 }
 
 const row = (name: string) => rows.find((r) => r.name === name)
-const login = row('login')
-const tab = row('waybill tab')
-const lcpRatio = (r: (typeof rows)[number]) => (r.app.lcp ?? Infinity) / (r.floor?.lcp ?? 1)
+const ratioOf = (r: (typeof rows)[number], f: (m: Measure) => number | undefined) => (f(r.app) ?? Infinity) / (f(r.floor!) || 1)
 // the tab bar's text colours are the product's own: its contrast is the one known exception
 const onlyKnownFailures = (r: (typeof rows)[number]) => r.app.failing.every((f) => f.startsWith('color-contrast') && f.includes('.tab-bar'))
-const goals: [string, boolean][] = [
-  ...(login
-    ? ([
-        ['login performance ≥ 97', login.app.performance >= 97],
-        ['login LCP ≤ 1.25 × floor', lcpRatio(login) <= 1.25],
-        ['login page weight ≤ 1.5 × floor', login.app.weight <= 1.5 * login.floor!.weight],
-        ['login accessibility 100', login.app.accessibility === 100],
-      ] as [string, boolean][])
-    : []),
-  ...(tab
-    ? ([
-        ['waybill tab performance ≥ 95', tab.app.performance >= 95],
-        ['waybill tab LCP ≤ 1.4 × floor', lcpRatio(tab) <= 1.4],
-        ['waybill tab TBT ≤ 150 ms', tab.app.tbt <= 150],
-        ['waybill tab page weight ≤ 2 × floor', tab.app.weight <= 2 * tab.floor!.weight],
-      ] as [string, boolean][])
-    : []),
-  ...rows.map((r): [string, boolean] => [`${r.name}: no accessibility failure but the tab bar's contrast`, onlyKnownFailures(r)]),
-]
+const goals: [string, boolean][] = []
+for (const r of [row('login'), row('waybill tab')]) {
+  if (!r) continue
+  goals.push([`${r.name} TBT ≤ 1.3 × floor`, ratioOf(r, (m) => m.tbt) <= 1.3])
+  goals.push([`${r.name} LCP ≤ 1.0 × floor`, ratioOf(r, (m) => m.lcp) <= 1.0])
+}
+const tab = row('waybill tab')
+if (tab) goals.push(['waybill tab first card ≤ 1.0 × floor\'s first card', ratioOf(tab, (m) => m.firstCard) <= 1.0])
+for (const r of taps) {
+  goals.push([`${r.name} TBT ≤ 100 ms`, r.app.tbt <= 100])
+  goals.push([`${r.name} content painted ≤ 300 ms after the tap`, r.app.painted !== undefined && r.app.painted <= 300])
+}
+goals.push(...rows.map((r): [string, boolean] => [`${r.name}: no accessibility failure but the tab bar's contrast`, onlyKnownFailures(r)]))
 console.log('\nGoals')
 for (const [goal, met] of goals) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`)
 process.exitCode = goals.every(([, met]) => met) ? 0 : 1

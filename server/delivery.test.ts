@@ -23,6 +23,15 @@ describe('pickEncoding', () => {
   ])('%j → %j', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected)
   })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', undefined],
+  ])('in the order asked for: %j → %j', (header, expected) => {
+    expect(pickEncoding(header, ['gzip', 'br'])).toBe(expected)
+  })
 })
 
 describe('cacheControlFor', () => {
@@ -77,6 +86,12 @@ describe('API replies', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(big).length / 2)
     expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(big)
+  })
+
+  it('go gzip-compressed, the cheaper to make, to a client that takes brotli too', async () => {
+    const res = await app.inject({ url: '/big', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString('utf8'))).toEqual(big)
   })
 
   it('go as they are to a client without compression, and below the small size', async () => {

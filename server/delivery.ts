@@ -117,8 +117,8 @@ const COMPRESSIBLE_TYPE = /^(?:application\/(?:json|javascript|xml)|text\/|image
 
 type Encoding = 'br' | 'gzip'
 
-/** The encoding to answer with: brotli when the client takes it, else gzip, else none. */
-export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+/** The encoding to answer with: the first of `preferred` the client takes, else none. */
+export function pickEncoding(acceptEncoding: string | undefined, preferred: readonly Encoding[] = ['br', 'gzip']): Encoding | undefined {
   if (!acceptEncoding) return undefined
   const accepted = new Map<string, number>()
   for (const part of acceptEncoding.toLowerCase().split(',')) {
@@ -127,16 +127,18 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | und
     accepted.set(name.trim(), q === undefined ? 1 : Number(q))
   }
   const wanted = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
-  if (wanted('br')) return 'br'
-  if (wanted('gzip')) return 'gzip'
-  return undefined
+  return preferred.find(wanted)
 }
+
+// Replies are made per request, so their compression is the cheapest that still pays: gzip at a
+// low level, which for replies of a few KB comes within a few percent of brotli's size at a fraction
+// of its time; brotli, at a low quality, only for a client that takes no gzip.
+const REPLY_ENCODINGS: readonly Encoding[] = ['gzip', 'br']
 
 function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? // a middling quality: replies are made per request, so speed counts as much as size
-      zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : zlib.gzipSync(body, { level: 6 })
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : zlib.gzipSync(body, { level: 1 })
 }
 
 function addVary(reply: FastifyReply): void {
@@ -159,7 +161,7 @@ export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MI
     // the reply differs by Accept-Encoding from this size on, whatever this client takes
     if (body.length < minBytes) return payload
     addVary(reply)
-    const encoding = pickEncoding(request.headers['accept-encoding'])
+    const encoding = pickEncoding(request.headers['accept-encoding'], REPLY_ENCODINGS)
     if (!encoding) return payload
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
