@@ -431,7 +431,8 @@ describe('the list', () => {
       return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height, toJSON: () => ({}) } as DOMRect
     })
     await openTab()
-    expect((wrapper.find('.kv-scroll-view').element as HTMLElement).style.height).toBe('612.5px')
+    // measured after the first paint
+    await vi.waitFor(() => expect((wrapper.find('.kv-scroll-view').element as HTMLElement).style.height).toBe('612.5px'))
   })
 
   it('draws the header in the main colour', async () => {

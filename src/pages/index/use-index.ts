@@ -8,6 +8,7 @@ import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/
 import { getThemeConfig } from '@/config/theme'
 import { useMpAuditStore } from '@/store/module/mp-audit'
 import { useNativeServices, type SupervisionCredentials } from '@/native'
+import { afterNextPaint } from '@/lib/frames'
 import { chunkPages } from './waybill-pages'
 import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
@@ -115,8 +116,11 @@ export function useIndex() {
   }
 
   function pageReady() {
-    const height = body.value?.getBoundingClientRect().height ?? 0
-    if (height > 0) scrollViewHeight.value = `${height}px`
+    // measured once the first frame is on screen: its layout is done, not forced before the paint
+    afterNextPaint(() => {
+      const height = body.value?.getBoundingClientRect().height ?? 0
+      if (height > 0) scrollViewHeight.value = `${height}px`
+    })
   }
 
   /** "搜索" and the keyboard's confirm. */
