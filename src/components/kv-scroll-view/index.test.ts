@@ -195,6 +195,10 @@ describe('load-more throttle', () => {
     expect(list.wrapper.findComponent(List).props('loading')).toBe(true)
     vi.advanceTimersByTime(40)
     await nextTick()
+    // the container hears of it once the frame is painted
+    expect(list.wrapper.findComponent(List).props('loading')).toBe(true)
+    vi.advanceTimersByTime(250)
+    await nextTick()
     expect(list.wrapper.findComponent(List).props('loading')).toBe(false)
   })
 })
