@@ -1,6 +1,7 @@
-import { nextTick, watch } from 'vue'
+import { watch } from 'vue'
 import type { DevicePlatform, MediaPort, NativePort, SharePort, SystemPort } from '../../types'
 import { MEDIA_BASE } from '@/config/settings'
+import { afterNextPaint } from '@/lib/frames'
 import { androidHelperClass, ANDROID_INTERFACES } from './android'
 import { createSimulatedBridge } from './bridge'
 import { createDevice, type Device, type SimulatedPlatform } from './device'
@@ -81,8 +82,10 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
         return
       }
       await loadUi()
-      await nextTick()
-      keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card, .mini-program__sheet, .native-alert__box'))
+      // measured once the dialog is on screen, when its layout is done rather than forced
+      afterNextPaint(() =>
+        keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card, .mini-program__sheet, .native-alert__box')),
+      )
     },
   )
 
