@@ -12,6 +12,7 @@ import { createWebOverlay } from '@/platform/overlay/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
+import { yieldToMain } from '@/lib/frames'
 import { APP_VERSION, DRAFTS_MAX_BYTES, PRIVACY_LINKS } from '@/config/settings'
 import { pages } from '@/pages'
 import { startApp } from './startup'
@@ -32,12 +33,15 @@ async function main() {
   const http = withPrimedRequests(createWebHttp())
   // a stored login goes on to the waybill tab: its code and first page are asked for now, side by side
   const waybillTab = warmWaybillTab({ storage, http, pages })
+  // the requests are out; the steps that follow each get a task of their own, so none is long
+  await yieldToMain()
   const simulator = (await simulatorModule).createSimulator({ platform })
   // the waybill tab asks for the location as it opens
   if (waybillTab) simulator.prepareUi()
   // the phone also sends the app to the background, behind the partner's mini-program
   const deviceSystem = simulator.wrapSystem(system)
   const navigator = createNavigator({ pages, system: deviceSystem, history: createBrowserHistory() })
+  await yieldToMain()
   startApp(
     {
       navigation: navigator,
