@@ -1,6 +1,7 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { FeedbackPort, ModalResult } from '../types'
+import { afterNextPaint } from '@/lib/frames'
 
 export interface WebFeedbackOptions {
   /** The phone's own alert; without a native host the kit's one-button dialog stands in. */
@@ -72,8 +73,11 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): FeedbackPor
       loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
     },
     hideLoading() {
-      loading?.close()
+      // The indicator fades out once what the caller just drew is painted: the kit's fade measures
+      // the page as it starts, which forced the new page's layout into the same task before.
+      const shown = loading
       loading = undefined
+      if (shown) afterNextPaint(() => shown.close())
     },
     async showNativeAlert(content) {
       if (options.nativeAlert) return options.nativeAlert(content)
