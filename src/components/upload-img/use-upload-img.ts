@@ -104,7 +104,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
       if (hasPermissions.value) return true
       if (!readWrite) {
         try {
-          await permissions.request('WRITE_EXTERNAL_STORAGE', false)
+          await permissions.request('WRITE_EXTERNAL_STORAGE', false, { explain: true })
         } catch {
           // the service has shown why; a request that could not be made ends the routine
           return false
@@ -113,7 +113,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
       }
       await wait(PERMISSION_STEP_MS)
       if (!alive) return false
-      if (!camera) void permissions.request('CAMERA', false).catch(() => undefined)
+      if (!camera) void permissions.request('CAMERA', false, { explain: true }).catch(() => undefined)
       hasPermissions.value = checkBoth()
       return false
     } finally {

@@ -48,7 +48,9 @@ export function useIndex() {
   const noticeList = ref<string[]>([])
   // the empty state waits for an answer: before it, "no records" only means "not loaded yet"
   const listLoaded = ref(false)
-  const showEmpty = computed(() => listLoaded.value && wayBillList.value.length === 0)
+  // after a failure the list's own failure text speaks; "no waybills" would contradict it
+  const listFailed = ref(false)
+  const showEmpty = computed(() => listLoaded.value && !listFailed.value && wayBillList.value.length === 0)
   const scrollViewHeight = ref('100%')
 
   // Bound by the view.
@@ -124,10 +126,21 @@ export function useIndex() {
     void scrollView.value?.downCallback()
   }
 
-  function getDataList(records: unknown[]) {
-    listLoaded.value = true
+  function showRecords(records: unknown[]) {
     wayBillList.value = records as WaybillSummary[]
     wayBillPages.value = chunkPages(wayBillList.value, WAYBILL_PAGE_SIZE, wayBillPages.value)
+  }
+
+  function getDataList(records: unknown[]) {
+    listLoaded.value = true
+    listFailed.value = false
+    showRecords(records)
+  }
+
+  /** The list could not load: it keeps what still answers the query, none of another search's. */
+  function loadFailed(records: unknown[]) {
+    listFailed.value = true
+    showRecords(records)
   }
 
   function toDetail(item: WaybillSummary) {
@@ -161,6 +174,7 @@ export function useIndex() {
     queryNoticeList,
     search,
     getDataList,
+    loadFailed,
     toDetail,
     toNoticeList,
   }
