@@ -151,6 +151,30 @@ describe('the update body', () => {
     expect(sentBodies()[0]).toMatchObject({ bankType: 'CMB' })
   })
 
+  // the popup is drawn at the document's root
+  const popupShown = () => host.wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
+  const overlay = () => document.body.querySelector<HTMLElement>('.van-overlay')!
+  const cancelButton = () => document.body.querySelector<HTMLElement>('.van-picker__cancel')!
+
+  it.each<[string, () => void]>([
+    ['its cancel button', () => cancelButton().click()],
+    ['a tap on the overlay', () => overlay().click()],
+  ])('closed by %s, keeps the old bank and opens again', async (_name, close) => {
+    await open()
+    await page().find('.user-info__bank').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    close()
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(page().find('.user-info__bank-name').text()).toBe('中国工商银行')
+    await page().find('.user-info__bank').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    await submit()
+    expect(sentBodies()[0]).toMatchObject({ bankType: 'ICBC' })
+  })
+
   it('lists the banks in one column by name', async () => {
     await open()
     await page().find('.user-info__bank').trigger('click')
@@ -171,6 +195,20 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigation.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
+    expect(platform.navigation.calls).toEqual([{ op: 'switchTab', url: '/pages/my/index' }])
+  })
+
+  it('sends once for taps during the request, and takes none after it went through', async () => {
+    const held = deferred<HttpResponse>()
+    await open({ update: () => held.promise })
+    await submit()
+    await submit()
+    held.resolve(envelope(null))
+    await flushPromises()
+    await submit()
+    expect(sentBodies()).toHaveLength(1)
+    expect(platform.feedback.toasts).toEqual([{ title: '提交成功', duration: 1500 }])
+    await vi.advanceTimersByTimeAsync(2000)
     expect(platform.navigation.calls).toEqual([{ op: 'switchTab', url: '/pages/my/index' }])
   })
 
