@@ -164,7 +164,7 @@ describe('SignaturePad', () => {
     ['a JPEG', { fileType: 'jpeg' }, 'image/jpeg', 0.8],
     ['quality 0', { fileType: 'png', quality: 0 }, 'image/png', 0.8],
     ['a type it does not know', { fileType: 'gif' as never, quality: 1 }, 'image/png', 1],
-  ])('exports %s as %s at quality %s, turned or not', async (_name, options, type, quality) => {
+  ])('exports with %s (%o) as %s at quality %s, turned or not', async (_name, options, type, quality) => {
     vi.useFakeTimers()
     const { pad, touch } = await mountPad()
     touch('touchstart', 20, 110)
