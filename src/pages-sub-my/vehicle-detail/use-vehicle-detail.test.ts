@@ -11,6 +11,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/helpers/pl
 import { deferred } from '../../../test/helpers/async'
 import { vehicle } from '../vehicle-list/vehicle-fixture'
 import { STORAGE_BASE } from '@/config/settings'
+import UploadImg from '@/components/upload-img/index.vue'
 
 const UPDATE = '/driver/vehicle/update'
 const DETAIL = '/pages-sub-my/vehicle-detail/index'
@@ -88,7 +89,7 @@ describe('each section', () => {
   /** The uploader inside the section headed by that title. */
   const uploaderOf = (title: string) => {
     const section = top().findAll('.paper-picture').find((s) => s.find('.paper-picture__title').text() === title)!
-    return top().findAllComponents({ name: 'UploadImg' }).find((c) => section.element.contains(c.element))!
+    return wrapper.findAllComponents(UploadImg).find((c) => section.element.contains(c.element))!
   }
 
   it.each(SECTIONS)('%s: an upload is sent as %s, and nothing else changes', async (title, field) => {
