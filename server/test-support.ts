@@ -42,6 +42,13 @@ export async function testServer(overrides: Partial<Settings> = {}) {
   return { app, db, settings }
 }
 
+/** A test server closed when the current test ends (start it in the test or in beforeEach). */
+export async function serverForTest(overrides: Partial<Settings> = {}) {
+  const server = await testServer(overrides)
+  onTestFinished(() => server.app.close())
+  return server
+}
+
 /** The envelope every API route answers. */
 export type Reply<T = unknown> = { code: number; msg: string; data: T }
 
@@ -75,11 +82,10 @@ export interface LoggedInOptions extends Partial<Settings> {
  */
 export async function loggedInServer({ phone = CERTIFIED_DRIVER_PHONE, files = false, ...overrides }: LoggedInOptions = {}): Promise<LoggedInServer> {
   const dataDir = files ? tempDir() : undefined
-  const { app, db, settings } = await testServer({
+  const { app, db, settings } = await serverForTest({
     ...(dataDir === undefined ? {} : { dataDir, uploadsDir: path.join(dataDir, 'uploads') }),
     ...overrides,
   })
-  onTestFinished(() => app.close())
   const token = loginAs(db, phone)
   const inject: LoggedInServer['inject'] = (route, { auth = token, headers, ...options } = {}) =>
     app.inject({
