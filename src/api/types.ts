@@ -1,5 +1,12 @@
 // Shapes exchanged with the backend. Records keep every field the server sends; the types
-// list the fields the app reads.
+// list the fields the app reads. Request bodies the server checks come from the shared contract
+// (contract/): the same schema validates them there, so they are imported as types only.
+
+import type { NoticeQueryRequest } from './contract/notice'
+
+export type { AddVoucherRequest } from './contract/voucher'
+export type { FaceVerifyRequest } from './contract/face'
+export type { NoticeQueryRequest }
 
 export interface ApiEnvelope<T = unknown> {
   code: number | string
@@ -159,10 +166,8 @@ export interface NoticeDetail {
 }
 
 /** Body of the notice list request. */
-export interface NoticeListQuery extends PageQuery {
-  /** True asks only for the notices the driver has not opened yet. */
-  notViewFlag?: boolean
-}
+/** notViewFlag true asks only for the notices the driver has not opened yet. */
+export type NoticeListQuery = NoticeQueryRequest
 
 export interface SupervisionConfig {
   iosAppId?: string
