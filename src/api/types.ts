@@ -6,6 +6,8 @@ import type { NoticeQueryRequest } from './contract/notice'
 
 export type { AddVoucherRequest } from './contract/voucher'
 export type { FaceVerifyRequest } from './contract/face'
+export type { DriverUpdateRequest } from './contract/driver'
+export type { VehicleUpdateRequest } from './contract/vehicle'
 export type { NoticeQueryRequest }
 
 export interface ApiEnvelope<T = unknown> {
