@@ -339,7 +339,7 @@ describe('submit', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('a refused post keeps photos and position on the page, syncs, and the driver can tap again', async () => {
+  it('a refused post keeps photos and position on the page, syncs nothing, and a second tap posts again without the SDK', async () => {
     arrange()
     platform.http.on('POST', '/waybill/addVoucher', () => envelope(null, 10001, '只有运输中的运单可以上传凭证'))
     await openVoucher('2')
@@ -349,14 +349,21 @@ describe('submit', () => {
     await answerGeocoding()
     await answerNative('wayBillStop', true, '')
     await flushPromises()
-    expect(toasts()).toContain('只有运输中的运单可以上传凭证')
+    expect(toasts()).toContain('凭证未被接收：只有运输中的运单可以上传凭证，请修改后重新提交')
     expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
-    expect(platform.native.last('syncUploadLocationStatus').args).toEqual([false])
+    // the location upload follows a landing only
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
     expect(page().findAll('.upload-img__tile')).toHaveLength(1)
     expect(page().find('.add-voucher__region').text()).toBe('上海市上海市浦东新区')
     await button('确定上传').trigger('click')
     await flushPromises()
     expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(3)
+    await answerGeocoding()
+    await answerGeocoding()
+    await flushPromises()
+    // the same voucher: the SDK was told at its first tap
+    expect(platform.native.calls('wayBillStop')).toHaveLength(1)
+    expect(posts()).toHaveLength(2)
   })
 
   // the geocoder is asked twice; the first call that cannot be made ends the flow
@@ -442,9 +449,9 @@ describe('page gone', () => {
   })
 
   it.each([
-    { what: 'handed in', reply: () => envelope(null) },
-    { what: 'refused', reply: () => envelope(null, 10001, '只有运输中的运单可以上传凭证') },
-  ])('a voucher $what after the page was left still syncs the upload status, and goes back nowhere', async ({ reply }) => {
+    { what: 'handed in', reply: () => envelope(null), synced: [[false]] },
+    { what: 'refused', reply: () => envelope(null, 10001, '只有运输中的运单可以上传凭证'), synced: [] },
+  ])('a voucher $what after the page was left syncs the upload status only if it landed, and goes back nowhere', async ({ reply, synced }) => {
     arrange()
     await openVoucher('2')
     await addPhoto()
@@ -460,7 +467,7 @@ describe('page gone', () => {
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
     held.resolve(reply())
     await flushPromises()
-    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args)).toEqual([[false]])
+    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args)).toEqual(synced)
     expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
   })
 

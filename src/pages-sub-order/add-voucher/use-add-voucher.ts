@@ -284,7 +284,6 @@ export function useAddVoucher() {
         supervisionDone: true,
       })
     } catch (error) {
-      feedback.hideLoading()
       toast(error instanceof DraftsFullError ? error.message : SUBMIT_BROKEN_MSG)
       return
     } finally {
@@ -374,6 +373,10 @@ export function useAddVoucher() {
     for (const photo of toUpload) photoStates.set(photo.id, 'picked')
     await uploadImg.value?.restore(toUpload.map((p) => ({ id: p.id, blob: p.blob!, fileName: p.fileName })))
   }
+  /** The kept voucher of this page landed from the outbox: the page has nothing left to do. */
+  function onPendingLanded(type: number) {
+    if (type === uploadForm.type && isAlive() && !submitting.value) void navigation.navigateBack()
+  }
   function previewDemo(index: number) {
     media.previewImage({ urls: demoList.value, current: index })
   }
@@ -410,6 +413,7 @@ export function useAddVoucher() {
     submit,
     onUploadChange,
     onUploadRemove,
+    onPendingLanded,
     previewDemo,
   }
 }
