@@ -51,7 +51,12 @@ async function waybillsFor(backend: Backend, token: string, type: 1 | 2): Promis
   for (const { waybillId } of list.data.list) {
     const { data } = await backend.api<Info>('GET', `/waybill/detail/${waybillId}`, { token })
     if (data.waybillStatus !== 20 || stops(data, 2) === 0 || stops(data, 3) === 0) continue
-    if (type === 1 ? data.voucherList.length === 0 : pictures(data, 1).length > 0 && pictures(data, 2).length === 0) fits.push(data)
+    if (type === 1 ? data.voucherList.length !== 0 : pictures(data, 1).length === 0 || pictures(data, 2).length !== 0) continue
+    if (type === 2) {
+      const expiry = await backend.api<{ expireFlag?: boolean }>('GET', `/waybill/unLoadVoucher/expire/${waybillId}`, { token })
+      if (expiry.data?.expireFlag) continue
+    }
+    fits.push(data)
   }
   return fits
 }
@@ -142,20 +147,17 @@ const CASES: Case[] = [
       await expect(card.getByText('待提交')).toBeVisible()
       await screenshot(page, 'voucher-pending-card')
       expect(await axeViolations(page)).toEqual([])
-      // the voucher page of the kept voucher: its photos, and no second voucher
+      // back on the detail, which cannot load without a network, the kept voucher still shows
       await card.click()
-      await toVoucher(page, 1)
-      await expect(tiles(page, 'success')).toHaveCount(2)
+      await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
       await expect(topPage(page).getByText('凭证待提交')).toBeVisible()
-      await screenshot(page, 'voucher-pending-voucher-page')
-      expect(await axeViolations(page, { targetSize: true })).toEqual([])
-      await submitButton(page).click()
-      await expect(toastWith(page, '这份凭证已保存，正在等待提交，无需重复上传')).toBeVisible()
-      // the network back: it goes by itself, the page returns to the detail with one confirmation
+      // the network back: it goes by itself, with one confirmation
       await page.context().setOffline(false)
       await expect(toastWith(page, '装货凭证已提交')).toBeVisible()
-      await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+      await expect(toastWith(page, '装货凭证已提交')).toHaveCount(1)
       await expect(topPage(page).getByText('凭证待提交')).toHaveCount(0)
+      await expect(topPage(page).locator('[data-voucher-type="1"] img')).toHaveCount(2)
+      await expect(topPage(page).getByRole('status').filter({ hasText: '网络不可用' })).toHaveCount(0)
     },
   },
   {
@@ -163,16 +165,34 @@ const CASES: Case[] = [
     type: 1,
     photos: 1,
     async act({ page }) {
-      let failed = 0
+      let failing = true
       await page.route(`**${ADD_VOUCHER_PATH}`, (route) => {
-        if (failed++ > 0) return route.continue()
+        if (!failing) return route.continue()
         return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
       })
       await pickSamples(page, [3])
       await expect(tiles(page, 'success')).toHaveCount(1, { timeout: 10_000 })
       await submitButton(page).click()
       await expect(toastWith(page, QUEUED_NO_ANSWER)).toBeVisible()
-      await retryOnDetail(page, 1)
+      await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+      await expect(topPage(page).getByText('凭证待提交')).toBeVisible()
+      // the voucher page of the kept voucher: its photo, the pending state, and no second voucher
+      await toVoucher(page, 1)
+      await expect(tiles(page, 'success')).toHaveCount(1)
+      await expect(topPage(page).getByText('凭证待提交')).toBeVisible()
+      await expect(toastWith(page, QUEUED_NO_ANSWER)).toHaveCount(0, { timeout: 5000 })
+      await screenshot(page, 'voucher-pending-voucher-page')
+      expect(await axeViolations(page, { targetSize: true })).toEqual([])
+      await submitButton(page).click()
+      await expect(toastWith(page, '这份凭证已保存，正在等待提交，无需重复上传')).toBeVisible()
+      // still no answer: said so, and kept
+      await topPage(page).getByRole('button', { name: '立即重试' }).click()
+      await expect(toastWith(page, '暂未提交成功，凭证已保存，网络恢复后自动提交')).toBeVisible()
+      failing = false
+      await topPage(page).getByRole('button', { name: '立即重试' }).click()
+      // landed: back to the detail, one confirmation
+      await expect(toastWith(page, '装货凭证已提交')).toBeVisible()
+      await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
     },
   },
   {
