@@ -84,7 +84,7 @@ async function main() {
       })
     const read = async (res: Response): Promise<SendOutcome> => {
       const body = (await res.json()) as { code: number | string; msg: string }
-      return Number(body.code) === 0 ? { kind: 'delivered' } : { kind: 'refused', message: body.msg }
+      return Number(body.code) === 0 ? { kind: 'delivered' } : { kind: 'refused', message: body.msg, code: body.code }
     }
     const inFlight: Promise<unknown>[] = []
     async function send(entry: OutboxEntry): Promise<SendOutcome> {

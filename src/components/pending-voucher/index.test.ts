@@ -45,8 +45,8 @@ let platform: FakePlatform
 beforeEach(() => {
   platform = installFakePlatform()
 })
-const mountWith = (component: unknown, props: Record<string, unknown>) =>
-  mount(component as never, { props, global: { plugins: [platform.pinia] } })
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const mountWith = (component: any, props: Record<string, unknown>) => mount(component, { props, global: { plugins: [platform.pinia] } })
 
 describe('PendingVoucher', () => {
   it('shows the waybill\'s kept voucher with a named retry; still kept afterwards is said', async () => {

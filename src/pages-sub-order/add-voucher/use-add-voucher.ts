@@ -1,7 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad, onUnload, usePageLifetime } from '@/platform/navigation'
-import { wayBillApi } from '@/api/waybill'
 import { baiduMapApi } from '@/api/baidu-map'
 import type { FileRecord, ReverseGeocodingReply } from '@/api/types'
 import { getAppConfig } from '@/config/app-config'
