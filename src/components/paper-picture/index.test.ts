@@ -61,11 +61,14 @@ describe('PaperPicture', () => {
     expect(wrapper.emitted('change')).toEqual([[SECTION.key, [record('road.jpg')]]])
   })
 
-  it('shows the record it is given, without an add tile, and reports a delete with the field and index', async () => {
-    const { wrapper } = mountSection([record('old.jpg')])
+  it('shows the record it is given, without an add tile, and reports a delete with the field and index once confirmed', async () => {
+    const { wrapper, platform } = mountSection([record('old.jpg')])
     expect(wrapper.find('img').attributes('src')).toBe('/uploads/old.jpg')
     expect(wrapper.find('button[aria-label="添加图片"]').exists()).toBe(false)
     await wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')
+    expect(wrapper.emitted('remove')).toBeUndefined()
+    platform.feedback.answerModal(true)
+    await flushPromises()
     expect(wrapper.emitted('remove')).toEqual([[SECTION.key, 0]])
   })
 })
