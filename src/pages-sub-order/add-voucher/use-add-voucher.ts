@@ -8,6 +8,10 @@ import { getAppConfig } from '@/config/app-config'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM, PATH_TYPE_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
 import { useNativeServices, type WaitOptions } from '@/native'
+import { locationFlagAfterLanding } from '@/native/location-flag'
+import { supervisionRecord } from '@/native/supervision-record'
+import { classifyVoucherFailure } from '@/outbox/classify'
+import { keepSupervisedAfterRefusal } from '../mixins/supervision-restart'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import {
   addressParts,
@@ -201,17 +205,23 @@ export function useAddVoucher() {
     }
     feedback.showLoading({ title: '加载中', mask: true })
     let ok = false
+    let refused = false
     try {
       await wayBillApi.addVoucher({ ...uploadForm, attachment: [...uploadForm.attachment] })
       ok = true
-    } catch {
+    } catch (error) {
       // the API client has shown the backend's message; the photos and position stay
+      refused = classifyVoucherFailure(error).kind === 'refused'
     } finally {
       feedback.hideLoading()
     }
     if (ok && isAlive()) void navigation.navigateBack()
+    const type = uploadForm.type
+    // a refused unloading voucher leaves the waybill in transit: its reporting starts again
+    const kept = refused && type === UNLOAD_TYPE && (await keepSupervisedAfterRefusal({ device, supervision }, waybillId.value, (t) => isAlive() && toast(t)))
     // the native part follows what was handed in, also when the driver has left meanwhile
-    void supervision.syncUploadStatus(uploadForm.type === LOAD_TYPE).catch(ignore)
+    const flag = kept || (await locationFlagAfterLanding(type, waybillId.value))
+    void supervision.syncUploadStatus(flag).catch(ignore)
   }
 
   /** "确定上传": geocode both stops, drive the supervision SDK, then hand in the voucher. One at a time. */
@@ -230,7 +240,11 @@ export function useAddVoucher() {
       void appLog.write('参数：' + JSON.stringify(payload)).catch(ignore)
       if (uploadForm.type === LOAD_TYPE || uploadForm.type === UNLOAD_TYPE) {
         const starting = uploadForm.type === LOAD_TYPE
-        const { success, message } = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const answer = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const { success, message } = answer
+        const key = { waybillNumber: String(payload.mWayBillId ?? ''), waybillId: waybillId.value }
+        // what the SDK answered is kept, also when the driver has left meanwhile
+        if (key.waybillNumber) supervisionRecord()[starting ? 'started' : 'stopped'](key, payload, answer)
         alive()
         if (!success && message) toast(`${starting ? '启动失败:' : '停止失败:'}${message}`, SDK_FAILURE_TOAST_MS)
       }
