@@ -141,3 +141,6 @@ export const supervisionRecordRevision = ref(0)
 export function supervisionRecord(): SupervisionRecord {
   return createSupervisionRecord(getPlatform().storage, Date.now, () => supervisionRecordRevision.value++)
 }
+
+/** A waybill in transit the SDK does not report for, by the record: its start failed, or it was stopped. */
+export const isUnsupervised = (entry: SupervisionEntry | undefined): boolean => entry?.state === 'start-failed' || entry?.state === 'stopped'

@@ -1,6 +1,7 @@
 import { userApi } from '@/api/user'
 import { supervisionCredentials } from '@/native/supervision'
 import type { NativeResult, NativeServices, WaitOptions } from '@/native'
+import { noteNumbers } from '@/native/location-flag'
 import { isReporting, supervisionRecord, type SupervisionEntry } from '@/native/supervision-record'
 
 export const RESTARTED_AFTER_REFUSAL = '卸货凭证未被接收，运监已重新启动'
@@ -8,21 +9,31 @@ export const restartFailedAfterRefusal = (message: string) => `卸货凭证未�
 export const RESTART_FAILED = '运监启动失败'
 
 /**
- * Starts a waybill's reporting again with the payload its record holds: authorised first, with
- * the credentials the backend hands out, as the voucher action does. Undefined when the record
- * has nothing to start with; the SDK's answer is recorded.
+ * Starts a waybill's reporting again, authorised first with the credentials the backend hands
+ * out, as the voucher action does: with the payload its record holds, or, for a waybill only
+ * handed back at start-up, by handing the backend's notes in transit back to the SDK. Undefined
+ * when there is nothing to start it with; the SDK's answer is recorded.
  */
 export async function restartSupervision(
   services: Pick<NativeServices, 'device' | 'supervision'>,
   entry: SupervisionEntry | undefined,
   options?: WaitOptions,
 ): Promise<NativeResult | undefined> {
-  const payload = entry?.payload
-  if (!entry || !payload) return undefined
+  if (!entry) return undefined
+  const payload = entry.payload
   const reply = await userApi.getYunJianConfig()
   const config = reply?.yunJianConfigVO
+  const credentials = config ? supervisionCredentials(config, services.device.isIOS()) : null
+  if (!payload) {
+    const notes = reply?.shippingNoteInfoList
+    const numbers = noteNumbers(notes) ?? []
+    if (!credentials || !numbers.includes(entry.waybillNumber)) return undefined
+    const answer = await services.supervision.authorize(credentials, JSON.stringify(notes), options)
+    supervisionRecord().resumed(numbers, answer)
+    return answer
+  }
   // an authorisation that fails shows in the start's own answer
-  if (config) await services.supervision.authorize(supervisionCredentials(config, services.device.isIOS()), undefined, options)
+  if (credentials) await services.supervision.authorize(credentials, undefined, options)
   const answer = await services.supervision.start(payload, options)
   supervisionRecord().started({ waybillNumber: entry.waybillNumber, waybillId: entry.waybillId }, payload, answer)
   return answer
