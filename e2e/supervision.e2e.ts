@@ -144,6 +144,16 @@ test('a start that fails shows on the detail and the card; "重新启动" withou
   await backToTab(page)
   const card = topPage(page).locator('.way-bill-item').filter({ hasText: waybill.waybillNumber })
   await expect(card.locator('.way-bill-item__mark')).toHaveText('运监未上报')
+  await screenshot(page, 'supervision-card-mark')
+  expect(await axeViolations(page)).toEqual([])
+  // the device panel puts the SDK's side beside the app's record
+  await page.getByRole('button', { name: '模拟设备' }).click()
+  const row = page.getByRole('dialog', { name: '模拟设备' }).locator('.device-panel__waybills .van-cell').filter({ hasText: waybill.waybillNumber })
+  await expect(row).toContainText('应用记录：启动失败')
+  await expect(row).toContainText('SDK：')
+  await screenshot(page, 'supervision-device-panel')
+  await page.evaluate(() => window.__device!.closePanel())
+  await expect(page.getByRole('dialog', { name: '模拟设备' })).toBeHidden()
   await card.click()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
 
