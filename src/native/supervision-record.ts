@@ -144,3 +144,12 @@ export function supervisionRecord(): SupervisionRecord {
 
 /** A waybill in transit the SDK does not report for, by the record: its start failed, or it was stopped. */
 export const isUnsupervised = (entry: SupervisionEntry | undefined): boolean => entry?.state === 'start-failed' || entry?.state === 'stopped'
+
+/** A waybill's entry for a view; none when the phone's storage cannot be read. */
+export function supervisionEntry(waybillNumber: string): SupervisionEntry | undefined {
+  try {
+    return supervisionRecord().get(waybillNumber)
+  } catch {
+    return undefined
+  }
+}
