@@ -62,10 +62,14 @@ describe('PaperPicture', () => {
   })
 
   it('shows the record it is given, without an add tile, and reports a delete with the field and index', async () => {
-    const { wrapper } = mountSection([record('old.jpg')])
+    const { wrapper, platform } = mountSection([record('old.jpg')])
     expect(wrapper.find('img').attributes('src')).toBe('/uploads/old.jpg')
     expect(wrapper.find('button[aria-label="添加图片"]').exists()).toBe(false)
     await wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')
+    // an uploaded picture is deleted once the driver has said so
+    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确定删除这张照片？'])
+    platform.feedback.answerModal(true)
+    await flushPromises()
     expect(wrapper.emitted('remove')).toEqual([[SECTION.key, 0]])
   })
 })
