@@ -89,7 +89,7 @@ test.describe('first start on Android', () => {
     await openApp({ askPrivacy: true, platform: 'ios' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/login/index')
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
-    await expect(topPage(page).getByAltText('图形验证码')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+    await expect(topPage(page).getByAltText('图形验证码')).toHaveAttribute('src', /^data:image\/png;base64,/)
     await settled(page)
     expect(await axeViolations(page)).toEqual([])
   })

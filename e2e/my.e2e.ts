@@ -95,13 +95,15 @@ test('before the hotline has arrived, the service-phone tap on Android still ask
   await expect.poll(async () => (await deviceState(page)).callsMade).toEqual([HOTLINE])
 })
 
-test('face verification waits for the audit, and "版本号" opens the privacy agreement', async ({ page, openApp, backend }) => {
+test('face verification stays open to a certified driver whose papers are in review, and "版本号" opens the privacy agreement', async ({ page, openApp, backend }) => {
   const record = await backend.session(CERTIFIED_PHONE)
+  // he passed face verification when he was certified; his changed papers are now in review
   await backend.setAuditStatus(CERTIFIED_PHONE, 1)
   const tab = await openMyTab(page, openApp, record)
   await expect(tab.locator('.my-card__tag').first()).toHaveText('司机待审核')
   await tab.getByRole('button', { name: /^人脸认证/ }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '您还未审核通过' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages-sub-my/face-verify/index')
+  await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', MY_ROUTE)
 
   await tab.getByRole('button', { name: /^版本号/ }).click()

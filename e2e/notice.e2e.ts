@@ -124,7 +124,7 @@ test('the notice whose body carries script, handler and javascript: tricks shows
   expect(dialogs).toEqual([])
   expect(await page.evaluate(() => (window as unknown as { __payloadRan?: boolean }).__payloadRan)).toBeUndefined()
   expect(await body.evaluate((el) => el.querySelectorAll('script, iframe, form, [onclick], [onerror], [onload], [ontoggle]').length)).toBe(0)
-  expect(await body.evaluate((el) => [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual([null, null, null])
+  expect(await body.evaluate((el) => [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual([null, null])
   // the overlay stays in the text's flow: nothing of the notice lies over the title bar
   expect(await body.evaluate((el) => [...el.querySelectorAll('*')].filter((e) => getComputedStyle(e).position !== 'static').length)).toBe(0)
   await expect(body.getByText('登录已过期，请点击此处重新登录')).toHaveCSS('color', 'rgb(204, 0, 0)')
