@@ -632,3 +632,64 @@ describe('drafts and the outbox', () => {
     expect(platform.native.calls('wayBillStart')).toHaveLength(1)
   })
 })
+
+describe('the supervision record and a refused unloading voucher', () => {
+  const CONFIG = { androidAppId: 'a-id', androidAppSecurity: 'a-sec', senderCode: 'S1', iosAppId: 'i', iosAppSecurity: 'is' }
+  const stored = () => (platform.storage.get<Record<string, Record<string, unknown>>>('supervision-record') ?? {})[record.waybillNumber as string]
+
+  async function submitUntilSdk(type: '1' | '2') {
+    await openVoucher(type)
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+  }
+
+  it.each([
+    { type: '1', method: 'wayBillStart', success: true, state: 'started' },
+    { type: '1', method: 'wayBillStart', success: false, state: 'start-failed' },
+    { type: '2', method: 'wayBillStop', success: true, state: 'stopped' },
+    { type: '2', method: 'wayBillStop', success: false, state: 'stop-failed' },
+  ] as const)('type $type: the SDK answering $success is kept as $state, with the payload', async ({ type, method, success, state }) => {
+    arrange()
+    await submitUntilSdk(type)
+    await answerNative(method, success, success ? '' : 'SDK忙')
+    expect(stored()).toMatchObject({ state, waybillId: ID, payload: { mWayBillId: record.waybillNumber } })
+    expect(stored()?.message).toBe(success ? undefined : 'SDK忙')
+  })
+
+  it.each([
+    // what the backend answers the unloading voucher -> whether the reporting starts again
+    { what: 'a refusal with its message', reply: envelope(null, 40010, '卸货时间已过'), restarted: true },
+    { what: 'a gateway failure (no answer)', reply: { statusCode: 502, data: '<html>502</html>' }, restarted: false },
+  ])('$what', async ({ reply, restarted }) => {
+    arrange()
+    platform.http.on('POST', '/waybill/addVoucher', reply as HttpResponse)
+    platform.http.ok('GET', '/driver/initYunJianConfig', { yunJianConfigVO: CONFIG, shippingNoteInfoList: [] })
+    platform.native.answer('openApiAuth', () => events.push('openApiAuth'))
+    await submitUntilSdk('2')
+    await answerNative('wayBillStop', true, '')
+    expect(posts()).toHaveLength(1)
+    if (restarted) {
+      expect(platform.native.last('openApiAuth').args.slice(1, 4)).toEqual(['a-id', 'a-sec', 'S1'])
+      await answerNative('openApiAuth', true, '鉴权成功')
+      const start = platform.native.last('wayBillStart')
+      expect(JSON.parse(start.args[1] as string)).toEqual(stored()!.payload)
+      await answerNative('wayBillStart', true, '')
+      expect(toasts()).toContain('卸货凭证未被接收，运监已重新启动')
+      expect(stored()).toMatchObject({ state: 'started' })
+    } else {
+      expect(platform.native.calls('wayBillStart')).toEqual([])
+      expect(stored()).toMatchObject({ state: 'stopped' })
+    }
+    if (restarted) {
+      expect(events.at(-1)).toBe('syncUploadLocationStatus(true)')
+      // the page stays, the photos with it
+      expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+    } else {
+      // kept in the outbox: the location upload waits for its landing
+      expect(events.filter((e) => e.startsWith('syncUploadLocationStatus'))).toEqual([])
+      expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
+    }
+  })
+})

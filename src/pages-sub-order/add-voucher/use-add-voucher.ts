@@ -8,11 +8,13 @@ import { APP_UPLOAD_FOLDER_TYPE_ENUM, PATH_TYPE_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
 import { useNativeServices, type WaitOptions } from '@/native'
 import { locationFlagAfterLanding } from '@/native/location-flag'
+import { supervisionRecord } from '@/native/supervision-record'
 import { ensureOutbox, ownerOf, reopenDraft, submitMessage } from '@/outbox'
 import { DraftsFullError, type DraftKey, type PhotoUpload } from '@/platform/drafts/types'
 import { useOutboxStore } from '@/store/module/outbox'
 import { useUserStore } from '@/store/module/user'
 import type { KeptPhoto, PhotoKeeper } from '@/components/upload-img/use-upload-img'
+import { keepSupervisedAfterRefusal } from '../mixins/supervision-restart'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import {
   addressParts,
@@ -296,6 +298,12 @@ export function useAddVoucher() {
       if (isAlive()) void navigation.navigateBack()
       return
     }
+    if (result.kind === 'refused' && Number(voucherType) === UNLOAD_TYPE) {
+      // a refused unloading voucher leaves the waybill in transit: its reporting starts again
+      void keepSupervisedAfterRefusal({ device, supervision }, id, (t) => isAlive() && toast(t))
+        .then((kept) => (kept ? supervision.syncUploadStatus(true) : undefined))
+        .catch(ignore)
+    }
     if (!isAlive()) return
     toast(submitMessage(result), result.kind === 'refused' ? 3000 : 2500)
     // queued: the outbox sends it by itself, the detail shows it waiting; refused: the photos stay to change
@@ -326,8 +334,12 @@ export function useAddVoucher() {
       alive()
       if ((uploadForm.type === LOAD_TYPE || uploadForm.type === UNLOAD_TYPE) && !draft?.supervision) {
         const starting = uploadForm.type === LOAD_TYPE
-        const { success, message } = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const answer = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const { success, message } = answer
         await drafts.setSupervision(draftKey(), starting ? 'started' : 'stopped').catch(ignore)
+        const key = { waybillNumber: String(payload.mWayBillId ?? ''), waybillId: waybillId.value }
+        // what the SDK answered is kept, also when the driver has left meanwhile
+        if (key.waybillNumber) supervisionRecord()[starting ? 'started' : 'stopped'](key, payload, answer)
         alive()
         if (!success && message) toast(`${starting ? '启动失败:' : '停止失败:'}${message}`, SDK_FAILURE_TOAST_MS)
       }

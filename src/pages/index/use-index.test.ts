@@ -285,6 +285,20 @@ describe('supervision set-up', () => {
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
   })
 
+  it.each([
+    { success: true, state: 'started' },
+    { success: false, state: 'start-failed' },
+  ])('keeps the notes handed back in the supervision record as the SDK answered: $state', async ({ success, state }) => {
+    await arrange({ yunJian: { yunJianConfigVO: CONFIG, shippingNoteInfoList: [...NOTES, { shippingNoteNumber: 'YD2' }] } })
+    await openTab()
+    expect(platform.storage.get('supervision-record')).toBeUndefined()
+    platform.native.listen(nativeCall('openApiAuthWithBillData'), success, success ? '鉴权成功' : '鉴权失败')
+    await flushPromises()
+    const kept = platform.storage.get<Record<string, { state: string; message?: string }>>('supervision-record')!
+    expect(Object.keys(kept).sort()).toEqual(['YD2', NOTES[0].shippingNoteNumber].sort())
+    expect(kept.YD2).toMatchObject({ state, resumed: true, ...(success ? {} : { message: '鉴权失败' }) })
+  })
+
   it('passes missing credentials as empty text', async () => {
     await arrange({ yunJian: { yunJianConfigVO: { androidAppId: 'only-id' }, shippingNoteInfoList: [] } })
     await openTab()

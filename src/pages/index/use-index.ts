@@ -4,30 +4,23 @@ import { onLoad, onReady, onShow, usePageLifetime } from '@/platform/navigation'
 import { noticeApi } from '@/api/notice'
 import { wayBillApi } from '@/api/waybill'
 import { userApi } from '@/api/user'
-import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
+import type { WaybillListQuery, WaybillSummary } from '@/api/types'
 import { getThemeConfig } from '@/config/theme'
 import { useMpAuditStore } from '@/store/module/mp-audit'
-import { useNativeServices, type SupervisionCredentials } from '@/native'
+import { useNativeServices } from '@/native'
+import { supervisionCredentials } from '@/native/supervision'
+import { noteNumbers } from '@/native/location-flag'
+import { supervisionRecord } from '@/native/supervision-record'
 import { chunkPages } from './waybill-pages'
 import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
-export { WAYBILL_PAGE_SIZE }
+export { WAYBILL_PAGE_SIZE, supervisionCredentials }
 
 export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
 export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
 
 export interface ScrollViewHandle {
   downCallback(): Promise<void>
-}
-
-/** The supervision SDK's credentials for this platform; a missing value goes as empty text. */
-export function supervisionCredentials(config: SupervisionConfig, ios: boolean): SupervisionCredentials {
-  const pick = (value: string | undefined | null) => value ?? ''
-  return {
-    appId: pick(ios ? config.iosAppId : config.androidAppId),
-    appSecurity: pick(ios ? config.iosAppSecurity : config.androidAppSecurity),
-    senderCode: pick(config.senderCode),
-  }
 }
 
 export function useIndex() {
@@ -69,7 +62,10 @@ export function useIndex() {
       const config = reply?.yunJianConfigVO
       if (config) {
         const credentials = supervisionCredentials(config, device.isIOS())
-        void supervision.authorize(credentials, hasNotes ? JSON.stringify(notes) : undefined).catch(ignore)
+        void supervision.authorize(credentials, hasNotes ? JSON.stringify(notes) : undefined).then((answer) => {
+          // the SDK reports for the notes it took back, and for none when it refused them
+          if (hasNotes) supervisionRecord().resumed(noteNumbers(notes) ?? [], answer)
+        }, ignore)
       }
       if (reply && hasNotes) void supervision.syncUploadStatus(true).catch(ignore)
     } catch {
