@@ -73,6 +73,23 @@ export default tseslint.config(
     },
   },
   {
+    // The shared contract's schemas are for the server: the app takes its types only, so no
+    // schema builder lands in the bundle.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/api/contract/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/contract/*', '@/api/contract/*'], allowTypeImports: true, message: 'Import the contract as types only (import type).' },
+            { group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Schemas belong in src/api/contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A module never imports one that imports it back, directly or around a circle.
     files: ['server/**/*.ts', 'src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },

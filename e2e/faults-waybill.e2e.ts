@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import {
+  FAULT_EXPIRED_MSG,
   FAULT_KINDS,
+  FAULT_SERVER_MSG,
   FAULT_TOAST,
   HOME_ROUTE,
   armFault,
@@ -8,6 +10,7 @@ import {
   expectFaultShown,
   openTabForFault,
   test,
+  toastWith,
   topPage,
   watchAppErrors,
   type Backend,
@@ -121,7 +124,18 @@ for (const kind of FAULT_KINDS) {
     expect(errors.list()).toEqual([])
   })
 
-  test(`voucher, "确定上传": ${kind} keeps the photo and hands nothing in`, async ({ page, openApp, backend }) => {
+  // what the driver reads when "确定上传" meets the fault: a refusal stays on the page, no answer is kept and sent later
+  const VOUCHER_TOAST: Record<FaultKind, string> = {
+    '500 envelope': `凭证未被接收：${FAULT_SERVER_MSG}，请修改后重新提交`,
+    '502 HTML': '网络不稳定，凭证已保存，将自动重新提交',
+    'non-JSON body': '网络不稳定，凭证已保存，将自动重新提交',
+    'time-out': '网络不稳定，凭证已保存，将自动重新提交',
+    offline: '网络不可用，凭证已保存，网络恢复后自动提交',
+    '30007': FAULT_EXPIRED_MSG,
+  }
+  const kept = kind !== '500 envelope' && kind !== '30007'
+
+  test(`voucher, "确定上传": ${kind} ${kept ? 'keeps the voucher and hands it in once the backend answers' : 'keeps the photo and hands nothing in'}`, async ({ page, openApp, backend }) => {
     const errors = watchAppErrors(page)
     const { record, waybill } = await startOnTab(page, openApp, backend, kind)
     const voucher = await openVoucher(page, waybill)
@@ -130,17 +144,30 @@ for (const kind of FAULT_KINDS) {
 
     const fault = await armFault(page, kind, '/waybill/addVoucher')
     await voucher.getByRole('button', { name: '确定上传' }).click()
-    await fault.expire()
-    await expectFaultShown(page, kind)
-    if (kind !== '30007') {
+    // offline, nothing is sent: the phone knows there is no network
+    if (kind !== 'offline') await fault.expire()
+    if (kind === '30007') await expectFaultShown(page, kind)
+    else await expect(toastWith(page, VOUCHER_TOAST[kind])).toBeVisible()
+    if (kind === '500 envelope') {
       await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
       await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(1)
       await expect(voucher.locator('.add-voucher__region')).toHaveText('江苏省苏州市工业园区')
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
       await expect(voucher.locator('button.add-voucher__submit')).toBeEnabled()
     }
-    await fault.restore()
+    if (kept) {
+      await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+      await expect(topPage(page).getByText('凭证待提交')).toBeVisible()
+    }
     expect(await loadingPictures(backend, record.token, waybill.waybillId)).toBe(0)
+    await fault.restore()
+    if (kept) {
+      if (kind !== 'offline') await topPage(page).getByRole('button', { name: '立即重试' }).click()
+      await expect(toastWith(page, '装货凭证已提交')).toBeVisible()
+      await expect.poll(() => loadingPictures(backend, record.token, waybill.waybillId)).toBe(1)
+    } else {
+      expect(await loadingPictures(backend, record.token, waybill.waybillId)).toBe(0)
+    }
     expect(errors.list()).toEqual([])
   })
 

@@ -117,7 +117,9 @@ test('an unloading voucher with one photo stops supervision and completes the wa
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   const state = await deviceState(page)
   expect(state.supervised.map((n) => n.shippingNoteNumber)).not.toContain(waybill.waybillNumber)
-  expect(state.uploadLocation).toBe(false)
+  // the driver's other waybills in transit are still tracked
+  expect(state.supervised.length).toBeGreaterThan(0)
+  expect(state.uploadLocation).toBe(true)
   const detail = topPage(page)
   await expect(detail.locator('.detail-card__tag')).toHaveText('运输完成')
   await expect(detail.locator('.detail-page__bottom')).toHaveCount(0)
@@ -304,7 +306,7 @@ test('a supervision start the phone lacks ends "确定上传" at once: its messa
   expect(posts).toHaveLength(1)
 })
 
-test('an unloading voucher still on its way when the driver goes back turns the location upload off', async ({ page, openApp, backend }) => {
+test('an unloading voucher still on its way when the driver goes back still sets the location upload', async ({ page, openApp, backend }) => {
   const { token } = await backend.session(CERTIFIED_PHONE)
   const waybill = await findWaybill(backend, token, (w) => w.waybillStatus === 20 && pictures(w, 1) > 0 && pictures(w, 2) === 0 && stops(w, 3) > 0)
   let release: () => void = () => {}
@@ -316,18 +318,19 @@ test('an unloading voucher still on its way when the driver goes back turns the 
   const voucher = await openVoucher(page, openApp, backend, waybill, '卸 货 完 成')
   await pickSamples(page, [4])
   await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
-  // as the waybill tab left it: the backend holds the waybill under supervision
-  await page.evaluate(() => window.__device!.run('syncUploadLocationStatus', true))
+  // turned off by hand, to see the page's own setting arrive after it is gone
+  await page.evaluate(() => window.__device!.run('syncUploadLocationStatus', false))
   const sent = page.waitForRequest((r) => new URL(r.url()).pathname === ADD_VOUCHER_PATH)
   await voucher.getByRole('button', { name: '确定上传' }).click()
   await sent
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
-  expect((await deviceState(page)).uploadLocation).toBe(true)
+  expect((await deviceState(page)).uploadLocation).toBe(false)
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === ADD_VOUCHER_PATH)
   release()
   await answered
-  await expect.poll(async () => (await deviceState(page)).uploadLocation).toBe(false)
+  // on again: the driver's other waybills in transit are still tracked
+  await expect.poll(async () => (await deviceState(page)).uploadLocation).toBe(true)
   const { data } = await backend.api<Info>('GET', `/waybill/detail/${waybill.waybillId}`, { token })
   expect(pictures(data, 2)).toBe(1)
   // the detail was left on screen, not taken back a page by the gone voucher page

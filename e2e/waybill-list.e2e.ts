@@ -225,6 +225,11 @@ test('a keyword search that fails once lists only that keyword\'s waybills after
   const requests = recordListRequests(page)
   await tab.getByPlaceholder('运单号/地点').fill('杭州')
   await expect(tab.getByText('请求失败，点击重新加载')).toBeVisible()
+  // the previous search's cards do not pass for the answer, nor does "no waybills"
+  await expect(cards).toHaveCount(0)
+  await expect(tab.getByText('暂无运单')).toHaveCount(0)
+  await expect(page.locator('.van-toast--text:visible')).toHaveCount(0)
+  await screenshot(page, 'waybill-list-search-failed')
   await tab.getByText('请求失败，点击重新加载').click()
   await expect.poll(() => requests.map((r) => [r.keywords, r.pageNum])).toEqual([
     ['杭州', 1],
@@ -232,4 +237,33 @@ test('a keyword search that fails once lists only that keyword\'s waybills after
   ])
   await expect(cards.first()).toContainText('杭州')
   for (const text of await cards.allTextContents()) expect(text).toContain('杭州')
+})
+
+test('the search takes 50 characters, and a failed search never says "暂无运单" too', async ({ page, openApp, backend }) => {
+  const record = await backend.session(CERTIFIED_PHONE)
+  await page.addInitScript(() => {
+    window.__deviceSetup = { permissions: { LOCATION: 'granted' } }
+  })
+  await openApp({ storage: { [USER_INFO_KEY]: record } })
+  const tab = topPage(page)
+  await expect(tab.locator('.way-bill-item')).toHaveCount(10)
+  const requests = recordListRequests(page)
+  const field = tab.getByPlaceholder('运单号/地点')
+  // a pasted text of 468 characters is cut to the 50 the backend takes
+  await field.fill('沪'.repeat(468))
+  await expect(field).toHaveValue('沪'.repeat(50))
+  await expect(tab.getByText('暂无运单')).toBeVisible()
+  await expect(tab.getByText('请求失败，点击重新加载')).toHaveCount(0)
+  await expect(page.locator('.van-toast--text:visible')).toHaveCount(0)
+  expect(requests.every((r) => (r.keywords ?? '').length <= 50)).toBe(true)
+
+  // the backend refuses the next search: its message, then the failure text alone
+  await page.route(`**${API}/waybill/query`, (route) =>
+    route.fulfill({ json: { code: 500, msg: '搜索内容过长，最多50个字', data: null } }),
+  )
+  await field.press('Backspace')
+  await expect(page.locator('.van-toast--text:visible')).toHaveText('搜索内容过长，最多50个字')
+  await expect(tab.getByText('请求失败，点击重新加载')).toBeVisible()
+  await expect(tab.getByText('暂无运单')).toHaveCount(0)
+  await screenshot(page, 'waybill-list-refused-search')
 })

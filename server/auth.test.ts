@@ -5,15 +5,12 @@ import type { Db } from './db'
 import { NOT_FOUND, SUCCESS, TOKEN_INVALID } from './envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './features/driver/seed'
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings'
-import { api, driverId, loginAs, testServer } from './test-support'
+import { api, driverId, loginAs, serverForTest } from './test-support'
 
 let app: FastifyInstance
 let db: Db
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-})
-afterEach(async () => {
-  await app.close()
+  ;({ app, db } = await serverForTest())
 })
 
 const status = (headers: Record<string, string> = {}) =>
@@ -111,8 +108,7 @@ describe('issueToken and revokeToken', () => {
 describe('session lifetime and number', () => {
   const DAY = 86400
   async function restart(limits: Partial<SessionLimits> = {}) {
-    await app.close()
-    ;({ app, db } = await testServer({ sessionLimits: { ...DEFAULT_SESSION_LIMITS, ...limits } }))
+    ;({ app, db } = await serverForTest({ sessionLimits: { ...DEFAULT_SESSION_LIMITS, ...limits } }))
   }
   function fakeClock() {
     vi.useFakeTimers({ toFake: ['Date'] })

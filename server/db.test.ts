@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildServer } from './app'
-import { openDatabase, schemaVersion, type Db, type Migration } from './db'
+import { NAMED_HISTORY, POSITIONAL_HISTORY, appliedMigrations, migrate, openDatabase, type Db, type Migration } from './db'
 import { migrations } from './migrations'
 import { CERTIFIED_DRIVER_PHONE } from './features/driver/seed'
 import { api, tempDir, testSettings } from './test-support'
@@ -22,6 +22,8 @@ const tables = (db: Db) =>
     (row) => row.name,
   )
 
+const names = (list: Migration[]) => list.map((m) => m.name)
+
 const counter: Migration = {
   name: 'test: count applications',
   up: (db) => {
@@ -33,7 +35,9 @@ const counter: Migration = {
 describe('migrations', () => {
   it('brings a new database to the latest version', () => {
     const db = track(openDatabase(':memory:', migrations))
-    expect(schemaVersion(db)).toBe(migrations.length)
+    expect(appliedMigrations(db)).toEqual(names(migrations))
+    // a server from before the names refuses it: its count stops far below
+    expect(db.pragma('user_version', { simple: true })).toBe(NAMED_HISTORY)
     expect(tables(db)).toEqual(expect.arrayContaining(['config', 'driver', 'session']))
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
   })
@@ -43,7 +47,7 @@ describe('migrations', () => {
     const list = [...migrations, counter]
     for (let i = 0; i < 3; i++) {
       const db = track(openDatabase(file, list))
-      expect(schemaVersion(db)).toBe(list.length)
+      expect(appliedMigrations(db)).toEqual(names(list))
       expect(db.prepare('SELECT count(*) AS n FROM applied').get()).toEqual({ n: 1 })
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       db.close()
@@ -57,9 +61,21 @@ describe('migrations', () => {
     first.close()
 
     const db = track(openDatabase(file, [...migrations, counter]))
-    expect(schemaVersion(db)).toBe(migrations.length + 1)
+    expect(appliedMigrations(db)).toEqual([...names(migrations), counter.name])
     expect(db.prepare("SELECT value FROM config WHERE key = 'kept'").get()).toEqual({ value: 'yes' })
     expect(db.prepare('SELECT count(*) AS n FROM applied').get()).toEqual({ n: 1 })
+  })
+
+  it('applies a step added inside the list, by its name, where the database lacks it', () => {
+    const file = path.join(tempDir(), 'hovla.db')
+    track(openDatabase(file, migrations)).close()
+    const db = track(openDatabase(file, [migrations[0], counter, ...migrations.slice(1)]))
+    expect(db.prepare('SELECT count(*) AS n FROM applied').get()).toEqual({ n: 1 })
+    expect(appliedMigrations(db)).toEqual([...names(migrations), counter.name])
+  })
+
+  it('refuses a list that names a step twice', () => {
+    expect(() => openDatabase(':memory:', [...migrations, counter, { ...counter }])).toThrow(/named twice/)
   })
 
   it('rolls a failing migration back completely', () => {
@@ -68,7 +84,7 @@ describe('migrations', () => {
     expect(() => openDatabase(file, [...migrations, broken])).toThrow(/nowhere/)
 
     const db = track(openDatabase(file, migrations))
-    expect(schemaVersion(db)).toBe(migrations.length)
+    expect(appliedMigrations(db)).toEqual(names(migrations))
     expect(tables(db)).not.toContain('half_done')
   })
 
@@ -76,6 +92,12 @@ describe('migrations', () => {
     const file = path.join(tempDir(), 'hovla.db')
     track(openDatabase(file, [...migrations, counter])).close()
     expect(() => openDatabase(file, migrations)).toThrow(/newer/)
+  })
+
+  it('refuses a database counted by position past the steps that were ever counted so', () => {
+    const db = track(new Database(':memory:'))
+    db.pragma(`user_version = ${POSITIONAL_HISTORY.length + 1}`)
+    expect(() => migrate(db, migrations)).toThrow(/newer/)
   })
 })
 
@@ -117,12 +139,7 @@ describe('a database written before the features layout', () => {
   // seed data plus one session, dumped by the server of that time; its header says how
   const FIXTURE = path.join(import.meta.dirname, 'test-fixtures', 'previous-layout.sql')
   const TOKEN = 'previous-layout-token'
-  const SHIPPED = [
-    'drivers, sessions and configuration',
-    'captchas, SMS codes and the dev outbox',
-    'app releases and store-review switches',
-    'waybills with routes, goods and vouchers; notices',
-  ]
+  const SHIPPED = POSITIONAL_HISTORY.slice(0, 4)
 
   function loadFixture(file: string): Db {
     const db = track(new Database(file))
@@ -130,25 +147,42 @@ describe('a database written before the features layout', () => {
     return db
   }
 
-  // tables in the order they were created; the dump writes the indexes last, so those by name
+  // the order of creation differs where a shipped step was split among the features
   const schema = (db: Db) =>
-    db
-      .prepare(
-        `SELECT type, name, tbl_name, sql FROM sqlite_master
-         ORDER BY type <> 'table', CASE WHEN type = 'table' THEN rowid END, name`,
-      )
-      .all()
+    db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name <> 'schema_migration' ORDER BY type, name").all()
   const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+  /** The steps of today's list that stand for the given shipped ones. */
+  const standingFor = (shipped: readonly string[]) =>
+    migrations.filter((m) => shipped.includes(m.name) || (m.splitFrom !== undefined && shipped.includes(m.splitFrom)))
 
-  it('keeps the shipped schema history in its order', () => {
-    expect(migrations.slice(0, SHIPPED.length).map((m) => m.name)).toEqual(SHIPPED)
+  it('knows every step ever counted by position, under its name or as split from it', () => {
+    for (const name of POSITIONAL_HISTORY) expect(standingFor([name]).length, name).toBeGreaterThan(0)
   })
 
-  it('has exactly the schema the shipped history builds today', () => {
+  it('has exactly the schema the shipped steps build today', () => {
     const old = loadFixture(':memory:')
-    expect(schemaVersion(old)).toBe(SHIPPED.length)
-    const rebuilt = track(openDatabase(':memory:', migrations.slice(0, SHIPPED.length)))
+    expect(old.pragma('user_version', { simple: true })).toBe(SHIPPED.length)
+    const rebuilt = track(openDatabase(':memory:', standingFor(SHIPPED)))
     expect(schema(rebuilt)).toEqual(schema(old))
+  })
+
+  it('records the shipped steps by name on first open, then gets the schema of a new database', () => {
+    const db = loadFixture(':memory:')
+    migrate(db, migrations)
+    expect(appliedMigrations(db)).toEqual([...SHIPPED, ...names(migrations).filter((n) => !names(standingFor(SHIPPED)).includes(n))])
+    expect(db.pragma('user_version', { simple: true })).toBe(NAMED_HISTORY)
+    expect(schema(db)).toEqual(schema(track(openDatabase(':memory:', migrations))))
+    // a second open applies nothing more
+    migrate(db, migrations)
+    expect(appliedMigrations(db)).toHaveLength(SHIPPED.length + migrations.length - standingFor(SHIPPED).length)
+  })
+
+  it('opens a complete database counted by position without applying a step again', () => {
+    const db = track(openDatabase(':memory:', migrations))
+    db.exec('DROP TABLE schema_migration')
+    db.pragma(`user_version = ${POSITIONAL_HISTORY.length}`)
+    migrate(db, migrations)
+    expect(appliedMigrations(db)).toEqual(POSITIONAL_HISTORY)
   })
 
   it('opens with its drivers, session and waybills, and answers that session', async () => {
@@ -174,7 +208,7 @@ describe('a database written before the features layout', () => {
       testSettings({ dataDir, dbFile, uploadsDir: path.join(dataDir, 'uploads') }),
     )
     try {
-      expect(schemaVersion(db)).toBe(migrations.length)
+      expect(db.pragma('user_version', { simple: true })).toBe(NAMED_HISTORY)
       // nothing seeded twice, nothing lost
       // the agreement feature adds its two config entries where a kept database lacks them
       expect(Object.fromEntries(tables.map((t) => [t, count(db, t)]))).toEqual({ ...counts, config: counts.config + 2 })

@@ -33,6 +33,12 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
   app.mount(selector)
   // The vouchers kept on the phone go out again from now on; no page needs this code to open.
   void import('@/outbox').then(({ installOutbox }) => installOutbox(platform)).catch(() => {})
+  // an unloading voucher refused after the driver left its page keeps the waybill tracked
+  void Promise.all([import('@/pages-sub-order/mixins/supervision-restart'), import('@/native'), import('@/store/module/outbox')])
+    .then(([{ keepSupervisedOnRefusals }, { createNativeServices }, { useOutboxStore }]) =>
+      keepSupervisedOnRefusals(useOutboxStore().onOutboxEvent, createNativeServices(), (title) => platform.feedback.showToast({ title })),
+    )
+    .catch(() => {})
   if (options.openAfter) {
     // a chunk that failed to load is the navigator's to report when the page asks for it again
     void options.openAfter.catch(() => {}).then(() => navigator.start())

@@ -18,17 +18,18 @@ import { driverMigrations } from './driver/schema'
 import { seedDrivers } from './driver/seed'
 import { forgetDriverRecord } from './driver/store'
 import { loginRoutes } from './login/routes'
-import { loginGuardMigrations, loginMigrations } from './login/schema'
+import { loginMigrations } from './login/schema'
 import { forgetDriverSessions } from './login/store'
 import { noticeFileRoutes, noticeRoutes } from './notice/routes'
+import { noticeMigrations } from './notice/schema'
 import { seedNotices } from './notice/seed'
 import { forgetDriverNoticeViews } from './notice/store'
 import { systemConfigRoutes } from './system-config/routes'
+import { systemConfigMigrations } from './system-config/schema'
 import { seedConfig } from './system-config/seed'
 import { waybillRoutes } from './waybill/routes'
 import { waybillMigrations } from './waybill/schema'
 import { seedWaybills } from './waybill/seed'
-import { waybillDetailMigrations } from './waybill/detail-schema'
 import { forgetDriverWaybills } from './waybill/store'
 import { uploadRoutes } from './upload/routes'
 import { uploadMigrations } from './upload/schema'
@@ -42,21 +43,10 @@ import { forgetDriverVehicles } from './vehicle/store'
 import { geocodingRoutes } from './geocoding/routes'
 import { voucherRoutes } from './voucher/routes'
 import { oneTimeCodeMigrations } from '../one-time-code'
-import { voucherReplyMigrations } from './voucher/schema'
+import { voucherMigrations } from './voucher/schema'
 import { forgetDriverVoucherReplies } from './voucher/replies'
 
-/*
- * The dev backend is one folder per feature under features/, each holding those of these files it
- * needs, with their tests beside them:
- *   schema.ts  its migrations        store.ts   its queries and domain types
- *   seed.ts    its seed data         routes.ts  its Fastify routes (under the API prefix)
- * A feature imports the shared modules beside app.ts and, where it must, another feature's store;
- * the shared modules import no feature. To add one, copy a folder and append a record below.
- *
- * The order of this list is the order of the schema history (PRAGMA user_version counts its
- * entries), of seeding and of route registration. Existing databases depend on it: append new
- * features at the end, never reorder.
- */
+// How a feature is laid out and added: README.md in this folder.
 
 export interface FeatureOptions {
   db: Db
@@ -67,7 +57,10 @@ export interface FeatureOptions {
 
 export interface Feature {
   name: string
-  /** Appended to the schema history in list order. */
+  /**
+   * Its schema steps, applied by name where a database lacks them, in the order of this list
+   * (a feature's steps may build on an earlier feature's tables, never on a later one's).
+   */
   migrations: Migration[]
   /** Fills the feature's tables while they are empty; runs after every earlier feature's seed. */
   seed?: (db: Db) => void
@@ -91,8 +84,7 @@ export function forgetDriver(db: Db, driverId: number): void {
 export const features: Feature[] = [
   { name: 'driver', migrations: driverMigrations, seed: seedDrivers, routes: driverRoutes, forgetDriver: forgetDriverRecord },
   { name: 'login', migrations: loginMigrations, routes: loginRoutes, forgetDriver: forgetDriverSessions },
-  // its config table came with the driver feature's first entry
-  { name: 'system-config', migrations: [], seed: seedConfig, routes: systemConfigRoutes },
+  { name: 'system-config', migrations: systemConfigMigrations, seed: seedConfig, routes: systemConfigRoutes },
   { name: 'app-version', migrations: appVersionMigrations, seed: seedAppVersion, routes: appVersionRoutes },
   {
     name: 'waybill',
@@ -101,10 +93,9 @@ export const features: Feature[] = [
     routes: waybillRoutes,
     forgetDriver: forgetDriverWaybills,
   },
-  // its tables came with the waybill feature's first entry
   {
     name: 'notice',
-    migrations: [],
+    migrations: noticeMigrations,
     seed: seedNotices,
     routes: noticeRoutes,
     site: noticeFileRoutes,
@@ -128,16 +119,11 @@ export const features: Feature[] = [
   { name: 'vehicle', migrations: vehicleMigrations, seed: seedVehicles, routes: vehicleRoutes, forgetDriver: forgetDriverVehicles },
   // the photo and signature live on the driver's record: the driver feature forgets them
   { name: 'face', migrations: [], seed: seedSignatures, routes: faceRoutes },
-  // the waybill feature's later schema entries; its routes and seed stay with its first record
-  { name: 'waybill-detail', migrations: waybillDetailMigrations },
   // reverse geocoding from the offline table of places the simulated device shares
   { name: 'geocoding', migrations: [], routes: geocodingRoutes },
-  // loading and unloading vouchers on the waybill tables, with pictures from the upload feature
-  { name: 'voucher', migrations: [], routes: voucherRoutes },
-  // the login feature's later tables: SMS limits, the login lockout, session lifetimes
-  { name: 'login-guard', migrations: loginGuardMigrations },
-  // the SMS codes of login and agreement in one set of tables (server/one-time-code.ts), the captcha allowance
+  // loading and unloading vouchers of the waybills, with pictures from the upload feature
+  { name: 'voucher', migrations: voucherMigrations, routes: voucherRoutes, forgetDriver: forgetDriverVoucherReplies },
+  // the SMS codes of login and agreement in one set of tables (server/one-time-code.ts), the captcha
+  // allowance; it replaces tables of the login and agreement features, so it comes after both
   { name: 'one-time-code', migrations: oneTimeCodeMigrations },
-  // the voucher feature's later table: the first answer to each idempotency key
-  { name: 'voucher-replies', migrations: voucherReplyMigrations, forgetDriver: forgetDriverVoucherReplies },
 ]

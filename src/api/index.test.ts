@@ -38,6 +38,17 @@ const path = (req: HttpRequest) => req.url.replace(/^\/hovla-driver-api/, '')
 
 const body = { phone: '13800000000', smsCode: '123456' }
 const id = 1024
+const papers = {
+  photo: 'k1',
+  idCardBackPic: 'k2',
+  idCardFrontPic: 'k3',
+  drivingLicenseFrontPic: '',
+  drivingLicenseBackPic: '',
+  qualificationCertificatePic: '',
+  bankPic: '',
+  bankType: 'ICBC',
+}
+const vehicle = { vehicleId: null, vehicleNumber: '苏E12345', bracketNo: '' }
 
 describe('fixed endpoints', () => {
   it.each<[string, () => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
@@ -49,10 +60,10 @@ describe('fixed endpoints', () => {
     ['userApi.getUserInfo', () => userApi.getUserInfo(), 'GET', '/driver/info', undefined],
     ['userApi.getUserStatus', () => userApi.getUserStatus(), 'GET', '/driver/status', undefined],
     ['userApi.getYunJianConfig', () => userApi.getYunJianConfig(), 'GET', '/driver/initYunJianConfig', undefined],
-    ['userApi.updateDriverInfo', () => userApi.updateDriverInfo(body), 'POST', '/driver/update', body],
-    ['userApi.faceVerify', () => userApi.faceVerify(body), 'POST', '/driver/face/verify', body],
+    ['userApi.updateDriverInfo', () => userApi.updateDriverInfo(papers), 'POST', '/driver/update', papers],
+    ['userApi.faceVerify', () => userApi.faceVerify({ photo: 'p', signature: 's' }), 'POST', '/driver/face/verify', { photo: 'p', signature: 's' }],
     ['userApi.getVehicleList', () => userApi.getVehicleList(), 'GET', '/driver/vehicle/list', undefined],
-    ['userApi.updateVehicleInfo', () => userApi.updateVehicleInfo(body), 'POST', '/driver/vehicle/update', body],
+    ['userApi.updateVehicleInfo', () => userApi.updateVehicleInfo(vehicle), 'POST', '/driver/vehicle/update', vehicle],
     ['wayBillApi.queryWayBillList', () => wayBillApi.queryWayBillList({ pageNum: 1, pageSize: 10 }), 'POST', '/waybill/query', { pageNum: 1, pageSize: 10 }],
     ['wayBillApi.queryWayBillDetail', () => wayBillApi.queryWayBillDetail(id), 'GET', `/waybill/detail/${id}`, undefined],
     ['wayBillApi.unLoadVoucherExpire', () => wayBillApi.unLoadVoucherExpire(id), 'GET', `/waybill/unLoadVoucher/expire/${id}`, undefined],

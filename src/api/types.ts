@@ -1,5 +1,17 @@
 // Shapes exchanged with the backend. Records keep every field the server sends; the types
-// list the fields the app reads.
+// list the fields the app reads. Request bodies the server checks come from the shared contract
+// (contract/): the same schema validates them there, so they are imported as types only.
+
+import type { AppVersionCheckRequest } from './contract/app-version'
+import type { ReverseGeocodingRequest } from './contract/geocoding'
+import type { NoticeQueryRequest } from './contract/notice'
+import type { WaybillQueryRequest } from './contract/waybill'
+
+export type { AddVoucherRequest } from './contract/voucher'
+export type { FaceVerifyRequest } from './contract/face'
+export type { DriverUpdateRequest } from './contract/driver'
+export type { VehicleUpdateRequest } from './contract/vehicle'
+export type { AppVersionCheckRequest, NoticeQueryRequest, ReverseGeocodingRequest, WaybillQueryRequest }
 
 export interface ApiEnvelope<T = unknown> {
   code: number | string
@@ -131,13 +143,8 @@ export interface WaybillSummary {
 }
 
 /** Body of the waybill list request. */
-export interface WaybillListQuery extends PageQuery {
-  keywords: string | null
-  pageNum: number
-  pageSize: number
-  searchCount: boolean
-  sortItemList: unknown[]
-}
+/** The list page's query: every field of the request, paging included. */
+export type WaybillListQuery = Required<WaybillQueryRequest>
 
 /** One record of the notice list. */
 export interface NoticeSummary {
@@ -159,10 +166,8 @@ export interface NoticeDetail {
 }
 
 /** Body of the notice list request. */
-export interface NoticeListQuery extends PageQuery {
-  /** True asks only for the notices the driver has not opened yet. */
-  notViewFlag?: boolean
-}
+/** notViewFlag true asks only for the notices the driver has not opened yet. */
+export type NoticeListQuery = NoticeQueryRequest
 
 export interface SupervisionConfig {
   iosAppId?: string
@@ -177,10 +182,7 @@ export interface YunJianConfigReply {
   shippingNoteInfoList?: unknown[] | null
 }
 
-export interface AppVersionQuery {
-  platformType: number
-  versionNo: string
-}
+export type AppVersionQuery = AppVersionCheckRequest
 
 export interface AppVersionReply {
   newVersionNo?: string
@@ -205,10 +207,7 @@ export interface DictValue {
   valueName: string
 }
 
-export interface ReverseGeocodingQuery {
-  longitude: number | string
-  latitude: number | string
-}
+export type ReverseGeocodingQuery = ReverseGeocodingRequest
 
 export interface ReverseGeocodingReply {
   province: string

@@ -1,6 +1,6 @@
 import { getHttp, postHttp } from '@/lib/http'
 import type { ResultOptions } from '@/lib/http-config'
-import type { Id, PageQuery, PageResult, UnloadExpireReply, WaybillInfo, WaybillSummary } from './types'
+import type { Id, PageResult, UnloadExpireReply, WaybillInfo, WaybillQueryRequest, WaybillSummary } from './types'
 
 /** The waybill list; a start with a stored login asks for its first page ahead of the tab. */
 export const WAYBILL_LIST_PATH = '/waybill/query'
@@ -14,7 +14,7 @@ export interface AddVoucherOptions extends ResultOptions {
 }
 
 export const wayBillApi = {
-  queryWayBillList: (query: PageQuery) => postHttp<PageResult<WaybillSummary>>(WAYBILL_LIST_PATH, query),
+  queryWayBillList: (query: WaybillQueryRequest) => postHttp<PageResult<WaybillSummary>>(WAYBILL_LIST_PATH, query),
   queryWayBillDetail: <T = WaybillInfo>(waybillId: Id, options?: ResultOptions) =>
     getHttp<T>(`/waybill/detail/${encodeURIComponent(String(waybillId))}`, undefined, options),
   unLoadVoucherExpire: (waybillId: Id) =>

@@ -11,3 +11,5 @@ export const PERMISSION_FIRST_TIME_KEYS = {
   CALL_PHONE: 'requestPermissionsCallPhone',
   READ_PHONE_STATE: 'requestPermissionsReadPhoneState',
 } as const
+/** The app's own record of what it asked the supervision SDK per waybill. */
+export const SUPERVISION_RECORD_KEY = 'supervision-record'

@@ -3,7 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '../../test/helpers/platform'
 import { envelope } from '@/platform/http/fake'
 import { useMpAuditStore } from '@/store/module/mp-audit'
-import { createPermissionService, type Grantable, type PermissionKey, type PermissionService } from './permissions'
+import {
+  BATTERY_EXPLANATION_DELAY_MS,
+  createPermissionService,
+  EXPLANATION_TOAST_MS,
+  REFUSAL_EXPLANATIONS,
+  type Grantable,
+  type PermissionKey,
+  type PermissionService,
+} from './permissions'
 
 const P = 'com.hovla.main.listener.PermissionResultListener'
 
@@ -253,6 +261,94 @@ describe('request(CAMERA)', () => {
     void permissions.request('CAMERA')
     const args = p.native.last('requestPermissionsCamera').args
     expect(args.slice(0, 2)).toEqual([p.native.activity, flag])
+  })
+})
+
+describe('the explanation after a refusal', () => {
+  const EXPLAINED = [
+    { key: 'LOCATION', method: 'requestLocationPermissions', text: '需要允许位置权限，才能上传凭证并上报运输位置' },
+    { key: 'WRITE_EXTERNAL_STORAGE', method: 'requestPermissionsReadWrite', text: '需要允许存储权限，才能选择和上传照片' },
+    { key: 'CAMERA', method: 'requestPermissionsCamera', text: '需要允许相机权限，才能拍照上传' },
+  ] as const
+  const toasts = () => p.feedback.toasts.map((t) => [t.title, t.duration])
+
+  async function refuse(key: PermissionKey, method: string, explain = true) {
+    const answer = permissions.request(key, false, { explain })
+    p.native.listen(p.native.last(method), 0, 'denied')
+    await answer
+    await flushPromises()
+  }
+
+  it.each(EXPLAINED)('$key: after the modal is cancelled, never while it is up', async ({ key, method, text }) => {
+    await refuse(key, method)
+    expect(p.feedback.modals).toHaveLength(1)
+    expect(toasts()).toEqual([])
+    p.feedback.answerModal(false)
+    await flushPromises()
+    expect(toasts()).toEqual([[text, EXPLANATION_TOAST_MS]])
+  })
+
+  it.each(EXPLAINED)('$key: none after "立即设置", the driver is on his way to the settings', async ({ key, method }) => {
+    await refuse(key, method)
+    p.feedback.answerModal(true)
+    await flushPromises()
+    expect(toasts()).toEqual([])
+  })
+
+  it.each(EXPLAINED)('$key: in review mode, with no modal, at once', async ({ key, method, text }) => {
+    await setReviewMode(true)
+    await refuse(key, method)
+    expect(p.feedback.modals).toEqual([])
+    expect(toasts()).toEqual([[text, EXPLANATION_TOAST_MS]])
+  })
+
+  it.each([
+    { name: 'a grant', code: 1, explain: true },
+    { name: 'a refusal the caller did not ask to explain', code: 0, explain: false },
+  ])('none after $name', async ({ code, explain }) => {
+    const answer = permissions.request('LOCATION', true, { explain })
+    p.native.listen(p.native.last('requestLocationPermissions'), code, 'x')
+    await answer
+    if (code === 0) p.feedback.answerModal(false)
+    await flushPromises()
+    expect(toasts()).toEqual([])
+  })
+
+  it('none for a permission without a text of its own', async () => {
+    const answer = permissions.request('CALL_PHONE', false, { explain: true })
+    p.native.listen(p.native.last('requestPermissionsCallPhone'), 0, 'denied')
+    await answer
+    p.feedback.answerModal(false)
+    await flushPromises()
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    { name: 'still not exempt: the explanation', exempt: false, shown: [[REFUSAL_EXPLANATIONS.IGNORING_BATTERY, EXPLANATION_TOAST_MS]] },
+    { name: 'exempt: nothing', exempt: true, shown: [] },
+  ])('battery, checked when the app is back from the system dialog, $name', async ({ exempt, shown }) => {
+    vi.useFakeTimers()
+    p.native.answer('checkIgnoringBattery', () => exempt)
+    await permissions.requestIgnoringBattery({ explain: true })
+    // a second request while the dialog is up does not watch twice
+    await permissions.requestIgnoringBattery({ explain: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(toasts()).toEqual([])
+    p.system.appShow()
+    p.system.appShow()
+    expect(p.native.calls('checkIgnoringBattery')).toHaveLength(1)
+    // after the page's own reload on return
+    await vi.advanceTimersByTimeAsync(BATTERY_EXPLANATION_DELAY_MS - 1)
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toasts()).toEqual(shown)
+  })
+
+  it('battery without explain checks nothing on return', async () => {
+    await permissions.requestIgnoringBattery()
+    p.system.appShow()
+    expect(p.native.calls('checkIgnoringBattery')).toEqual([])
+    expect(toasts()).toEqual([])
   })
 })
 

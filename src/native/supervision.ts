@@ -1,3 +1,4 @@
+import type { SupervisionConfig } from '@/api/types'
 import { useUserStore } from '@/store/module/user'
 import {
   bridged,
@@ -21,6 +22,16 @@ export interface SupervisionCredentials {
   appId: string
   appSecurity: string
   senderCode: string
+}
+
+/** The supervision SDK's credentials for this platform; a missing value goes as empty text. */
+export function supervisionCredentials(config: SupervisionConfig, ios: boolean): SupervisionCredentials {
+  const pick = (value: string | undefined | null) => value ?? ''
+  return {
+    appId: pick(ios ? config.iosAppId : config.androidAppId),
+    appSecurity: pick(ios ? config.iosAppSecurity : config.androidAppSecurity),
+    senderCode: pick(config.senderCode),
+  }
 }
 
 export interface SupervisionService {

@@ -5,7 +5,7 @@ import type { OutboxEntry } from '@/platform/drafts/types'
 import { onAppShow } from '@/app-hooks'
 import { useUserStore } from '@/store/module/user'
 import { useOutboxStore } from '@/store/module/outbox'
-import { installOutbox, sendVoucher, voucherLanded, voucherMatches } from './index'
+import { ensureOutbox, installOutbox, sendVoucher, voucherLanded, voucherMatches } from './index'
 import type { OutboxEvent } from './engine'
 
 const DRIVER = { token: 'tok-1', telephone: '13800138000' }
@@ -150,5 +150,28 @@ describe('the app outbox', () => {
     const result = await outbox.submit({ waybillId: '78', voucherType: 1, body: entry().body, owner: DRIVER.telephone, supervisionDone: true })
     expect(result.kind).toBe('refused')
     expect(p.feedback.modals).toHaveLength(1)
+  })
+
+  it.each([
+    { type: 1, flag: true },
+    { type: 2, flag: false },
+  ])('a type $type voucher that lands in the background sets the location upload to $flag; one the page waits for is the page\'s', async ({ type, flag }) => {
+    p.native.answer('syncUploadLocationStatus', () => undefined)
+    p.http.ok('POST', '/waybill/addVoucher', null)
+    await p.drafts.putEntry(entry({ voucherType: type }))
+    await started()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.native.calls('syncUploadLocationStatus').map((c) => c.args.at(-1))).toEqual([flag])
+    await useOutboxStore().outbox!.submit({ waybillId: '78', voucherType: type, body: entry().body, owner: DRIVER.telephone, supervisionDone: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.native.calls('syncUploadLocationStatus')).toHaveLength(1)
+  })
+
+  it('a second start, from the voucher page before the start-up\'s, is the same outbox', async () => {
+    await started()
+    const first = useOutboxStore().outbox
+    expect(ensureOutbox(p)).toBe(first)
+    installOutbox(p)
+    expect(useOutboxStore().outbox).toBe(first)
   })
 })

@@ -7,6 +7,8 @@ import { addAppShowHook } from '@/app-hooks'
 import { useUserStore } from '@/store/module/user'
 import { useOutboxStore } from '@/store/module/outbox'
 import { voucherByType } from '@/pages-sub-order/mixins/waybill-detail'
+import { createNativeServices } from '@/native'
+import { locationFlagAfterLanding } from '@/native/location-flag'
 import { classifyVoucherFailure, type SendOutcome } from './classify'
 import { createOutbox, type Outbox, type OutboxOptions } from './engine'
 import { OUTBOX_MESSAGES } from './messages'
@@ -65,11 +67,35 @@ export function createAppOutbox(platform: Platform, overrides: Partial<OutboxOpt
   })
 }
 
+/** The native location upload follows a voucher once it has landed, wherever the driver is. */
+export async function syncLocationAfterLanding(voucherType: number | null, waybillId: string): Promise<void> {
+  try {
+    await createNativeServices().supervision.syncUploadStatus(await locationFlagAfterLanding(voucherType, waybillId))
+  } catch {
+    // the service has reported a call it could not make
+  }
+}
+
+const installed = new WeakMap<Platform, { outbox: Outbox; stop: () => void }>()
+
+/** The running outbox of the app, started here when the lazily loaded start-up has not done it yet. */
+export function ensureOutbox(platform: Platform): Outbox {
+  const running = installed.get(platform)
+  if (running) return running.outbox
+  installOutbox(platform)
+  return installed.get(platform)!.outbox
+}
+
 /**
  * Starts the outbox: it sends what was kept, and again when the system reports the network back,
  * at every return to the foreground and when a driver logs in. Returns a stop for tests.
  */
-export function installOutbox(platform: Platform, outbox: Outbox = createAppOutbox(platform)): () => void {
+export function installOutbox(platform: Platform, given?: Outbox): () => void {
+  // one outbox per app: a second start (the voucher page before the start-up's) is the first's
+  const running = installed.get(platform)
+  if (running && given === undefined) return running.stop
+  running?.stop()
+  const outbox = given ?? createAppOutbox(platform)
   useOutboxStore().bindOutbox(outbox)
   const stopNetwork = platform.system.onNetworkStatusChange((status) => {
     if (status.isConnected) outbox.wake()
@@ -90,12 +116,20 @@ export function installOutbox(platform: Platform, outbox: Outbox = createAppOutb
     if (event.type !== 'refused' || event.awaited) return
     void platform.feedback.showModal({ title: '凭证未被接收', content: OUTBOX_MESSAGES.refused(event.message), showCancel: false, confirmText: '知道了' })
   })
-  void outbox.start()
-  return () => {
+  // a voucher that landed in the background turns the location upload as the page would have
+  const stopLandings = outbox.subscribe((event) => {
+    if (event.type === 'landed' && !event.awaited) void syncLocationAfterLanding(event.entry.voucherType, event.entry.waybillId)
+  })
+  const stop = () => {
     live = false
     stopNetwork()
     stopLogin()
     stopNotices()
+    stopLandings()
     outbox.stop()
+    if (installed.get(platform)?.outbox === outbox) installed.delete(platform)
   }
+  installed.set(platform, { outbox, stop })
+  void outbox.start()
+  return stop
 }

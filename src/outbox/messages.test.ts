@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutboxEntry, VoucherDraft } from '@/platform/drafts/types'
-import { reopenDraft, submitMessage } from './messages'
+import { OUTBOX_MESSAGES, reopenDraft, submitMessage } from './messages'
 
 const entry = {} as OutboxEntry
 
@@ -12,6 +12,16 @@ describe('what "确定上传" tells the driver', () => {
     [{ kind: 'refused', entry, message: '凭证图片不存在，请重新上传' } as const, '凭证未被接收：凭证图片不存在，请重新上传，请修改后重新提交'],
   ])('%j: %s', (result, text) => {
     expect(submitMessage(result)).toBe(text)
+  })
+})
+
+describe('the confirmation of a landed voucher', () => {
+  it.each([
+    [1, '装货凭证已提交'],
+    [2, '卸货凭证已提交'],
+    [3, '凭证已提交'],
+  ])('type %s: %s', (type, text) => {
+    expect(OUTBOX_MESSAGES.landedOf(type)).toBe(text)
   })
 })
 

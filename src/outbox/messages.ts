@@ -7,6 +7,8 @@ import type { SubmitResult } from './engine'
 
 export const OUTBOX_MESSAGES = {
   landed: '已提交',
+  /** The one confirmation a landed voucher gets, on its waybill's detail page. */
+  landedOf: (voucherType: number | null | undefined) => (voucherType === 1 ? '装货凭证已提交' : voucherType === 2 ? '卸货凭证已提交' : '凭证已提交'),
   queuedOffline: '网络不可用，凭证已保存，网络恢复后自动提交',
   queuedNoAnswer: '网络不稳定，凭证已保存，将自动重新提交',
   pending: '凭证待提交',

@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db'
 import { SERVER_ERROR, TOKEN_INVALID } from '../../envelope'
-import { api, driverId, loginAs, testServer } from '../../test-support'
+import { api, driverId, loginAs, serverForTest } from '../../test-support'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { features } from '../index'
 
 let app: FastifyInstance
 let db: Db
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-})
-afterEach(async () => {
-  await app.close()
+  ;({ app, db } = await serverForTest())
 })
 
 const call = (route: string, token?: string) =>

@@ -5,21 +5,19 @@ import { BAD_REQUEST, FORBIDDEN, SUCCESS, TOKEN_INVALID } from '../../envelope'
 import { forgetDriver } from '..'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { DEFAULT_LOGIN_LIMITS } from '../../settings'
-import { api, captureLog, driverId, loginAs, testServer } from '../../test-support'
+import { api, captureLog, driverId, loggedInServer, loginAs, type LoggedInOptions } from '../../test-support'
 import { PARTNER_DOCUMENT_NAMES, PARTNER_DOCUMENTS } from './documents'
 import { AGREEMENT_SMS_EXPIRE_SECONDS, AGREEMENT_SMS_INTERVAL_SECONDS, AGREEMENT_SMS_MAX_FAILED } from './store'
 
 let app: FastifyInstance
 let db: Db
 let token: string
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers()
-  await app.close()
 })
 
-async function start(overrides: Parameters<typeof testServer>[0] = {}) {
-  ;({ app, db } = await testServer(overrides))
-  token = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+async function start(overrides: LoggedInOptions = {}) {
+  ;({ app, db, token } = await loggedInServer({ phone: UNCERTIFIED_DRIVER_PHONE, ...overrides }))
 }
 
 /** Only the clock is faked: Fastify's own timers keep running. */

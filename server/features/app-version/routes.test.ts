@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db'
 import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS } from '../../envelope'
-import { api, testServer } from '../../test-support'
+import { api, serverForTest } from '../../test-support'
 import { compareVersions } from './store'
 
 let app: FastifyInstance
 let db: Db
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-})
-afterEach(async () => {
-  await app.close()
+  ;({ app, db } = await serverForTest())
 })
 
 // No token anywhere: these routes answer before a login.
@@ -124,8 +121,7 @@ describe('dev switches', () => {
   })
 
   it('are gone when the dev setting is off', async () => {
-    await app.close()
-    ;({ app, db } = await testServer({ dev: false }))
+    ;({ app, db } = await serverForTest({ dev: false }))
     const res = await dev('app-version', { platformType: 1, appUserUpdateType: 3 })
     expect(res.json()).toMatchObject({ code: NOT_FOUND })
   })

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppVersionCheckBody, VERSION_PATTERN } from '../../../src/api/contract/app-version'
 import type { Db } from '../../db'
 import { fail, FORBIDDEN, ok } from '../../envelope'
 import { isLoopback } from '../../loopback'
@@ -18,7 +20,6 @@ import {
 
 // App version check and store-review switches.
 
-const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,3}$'
 const VERSION = { type: 'string', pattern: VERSION_PATTERN, maxLength: 32 } as const
 const PLATFORM_TYPE = { type: 'integer', enum: [PLATFORM_ANDROID, PLATFORM_IOS] } as const
 
@@ -39,18 +40,9 @@ interface SetReleaseBody {
 export async function appVersionRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
 
-  app.post<{ Body: { platformType: number; versionNo: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/app/version/check',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['platformType', 'versionNo'],
-          properties: { platformType: PLATFORM_TYPE, versionNo: VERSION },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: AppVersionCheckBody } },
     async (request) => ok(checkVersion(db, request.body.platformType, request.body.versionNo)),
   )
 

@@ -1,7 +1,6 @@
 import type { Db } from '../../db'
 
-export const PLATFORM_ANDROID = 1
-export const PLATFORM_IOS = 2
+export { PLATFORM_ANDROID, PLATFORM_IOS } from '../../../src/api/contract/app-version'
 
 export const UPDATE_NONE = 1
 export const UPDATE_OPTIONAL = 2

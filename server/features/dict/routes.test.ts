@@ -1,23 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../../envelope'
-import { CERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, loginAs, testServer } from '../../test-support'
+import { loggedInServer, type LoggedInServer } from '../../test-support'
 
-let app: FastifyInstance
-let db: Db
-let token: string
+let server: LoggedInServer
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
-})
-afterEach(async () => {
-  await app.close()
+  server = await loggedInServer()
 })
 
-const read = (key: string, headers: Record<string, string> = { 'x-access-token': token }) =>
-  app.inject({ url: api(`/dict/values/${key}`), headers })
+const read = (key: string, auth?: string | null) => server.inject(`/dict/values/${key}`, { auth })
 
 describe('GET /dict/values/{dictKey}', () => {
   it('lists the banks in their order, each with a unique code and a name', async () => {
@@ -39,13 +29,13 @@ describe('GET /dict/values/{dictKey}', () => {
   })
 
   it('asks for a login', async () => {
-    expect((await read('bank_type', {})).json()).toMatchObject({ code: 30007, data: null })
+    expect((await read('bank_type', null)).json()).toMatchObject({ code: 30007, data: null })
   })
 
   it('seeds a dictionary only while it is empty', async () => {
-    db.prepare("DELETE FROM dict_value WHERE dict_key = 'bank_type' AND value_code <> 'ICBC'").run()
+    server.db.prepare("DELETE FROM dict_value WHERE dict_key = 'bank_type' AND value_code <> 'ICBC'").run()
     const { seedDict } = await import('./seed')
-    seedDict(db)
+    seedDict(server.db)
     expect((await read('bank_type')).json().data).toEqual([{ valueCode: 'ICBC', valueName: '中国工商银行' }])
   })
 })

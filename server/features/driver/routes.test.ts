@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from './seed'
 import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { api, driverId, loginAs, tempDir, serverForTest } from '../../test-support'
 import { detectImage, saveUpload } from '../upload/store'
 import { PICTURE_FIELDS } from './store'
 
 let app: FastifyInstance
 let db: Db
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-})
-afterEach(async () => {
-  await app.close()
+  ;({ app, db } = await serverForTest())
 })
 
 async function get(route: string, phone: string) {
@@ -144,9 +141,8 @@ describe('POST /driver/update', () => {
   let uploads: string
 
   beforeEach(async () => {
-    await app.close()
     uploads = tempDir()
-    ;({ app, db } = await testServer({ uploadsDir: uploads }))
+    ;({ app, db } = await serverForTest({ uploadsDir: uploads }))
   })
 
   const uploadFor = (phone: string, name: string) =>

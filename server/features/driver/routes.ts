@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { DriverUpdateBody } from '../../../src/api/contract/driver'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
@@ -34,22 +36,9 @@ const PICTURE_LABELS: Record<UpdatePictureField, string> = {
   bankPic: '银行卡正面',
 }
 
-type UpdateBody = Record<UpdatePictureField | 'bankType', string>
-
-const KEY = { type: 'string', maxLength: 200 } as const
-const updateSchema = {
-  body: {
-    type: 'object',
-    required: [...UPDATE_PICTURE_FIELDS, 'bankType'],
-    properties: {
-      ...Object.fromEntries(UPDATE_PICTURE_FIELDS.map((field) => [field, KEY])),
-      bankType: { type: 'string', maxLength: 64 },
-    },
-  },
-}
-
-export async function driverRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function driverRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/driver/status', async (request) =>
     ok(toDriverStatus(currentDriver(db, authedDriverId(request)))),
@@ -61,7 +50,7 @@ export async function driverRoutes(app: FastifyInstance, opts: { db: Db }): Prom
 
   // The driver's papers as one set: every picture key is one of his own uploads (or the picture
   // he already has there), or "" for none; bankType is a code of the bank dictionary or "".
-  app.post<{ Body: UpdateBody }>('/driver/update', { schema: updateSchema }, async (request) => {
+  app.post('/driver/update', { schema: { body: DriverUpdateBody } }, async (request) => {
     const driverId = authedDriverId(request)
     const body = request.body
     const row = currentDriver(db, driverId)

@@ -1,13 +1,11 @@
 import type { Migration } from '../../db'
 
-// The first entry of the whole schema history. Besides the drivers it creates the session table
-// (read by auth.ts) and the system-config feature's config table; it has shipped, so it stays one
-// entry here.
-
 /** Appended to the schema history in order; never edit one that has shipped. */
 export const driverMigrations: Migration[] = [
   {
-    name: 'drivers, sessions and configuration',
+    name: 'drivers',
+    // shipped in one step with the session and config tables, which their features now create
+    splitFrom: 'drivers, sessions and configuration',
     up: `
       CREATE TABLE driver (
         id                   INTEGER PRIMARY KEY,
@@ -28,20 +26,6 @@ export const driverMigrations: Migration[] = [
         -- JSON object: picture field name -> list of file records
         pictures             TEXT    NOT NULL DEFAULT '{}',
         created_at           TEXT    NOT NULL
-      );
-
-      CREATE TABLE session (
-        token_hash TEXT    PRIMARY KEY,
-        driver_id  INTEGER NOT NULL REFERENCES driver (id) ON DELETE CASCADE,
-        created_at TEXT    NOT NULL,
-        revoked_at TEXT
-      );
-      CREATE INDEX session_driver ON session (driver_id);
-
-      CREATE TABLE config (
-        key   TEXT PRIMARY KEY,
-        name  TEXT NOT NULL DEFAULT '',
-        value TEXT
       );
     `,
   },

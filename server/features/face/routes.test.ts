@@ -1,36 +1,29 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../../envelope'
 import { jsonObject } from '../../records'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { saveUpload } from '../upload/store'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { driverId, loggedInServer, loginAs, type LoggedInServer } from '../../test-support'
 import { SEED_SIGNATURES, seedSignatures } from './seed'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
-let app: FastifyInstance
-let db: Db
+let server: LoggedInServer
 let li: string
 beforeEach(async () => {
-  ;({ app, db } = await testServer({ uploadsDir: tempDir() }))
-  li = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+  server = await loggedInServer({ phone: UNCERTIFIED_DRIVER_PHONE, files: true })
+  li = server.token
   // his papers passed meanwhile: face verification waits for that
-  db.prepare('UPDATE driver SET audit_status = 2 WHERE telephone = ?').run(UNCERTIFIED_DRIVER_PHONE)
-})
-afterEach(async () => {
-  await app.close()
+  server.db.prepare('UPDATE driver SET audit_status = 2 WHERE telephone = ?').run(UNCERTIFIED_DRIVER_PHONE)
 })
 
-const verify = async (token: string, body: unknown) =>
-  (await app.inject({ method: 'POST', url: api('/driver/face/verify'), headers: { 'x-access-token': token }, payload: body as object })).json()
+const verify = (token: string, body: unknown) => server.post('/driver/face/verify', body, token)
 
 const upload = (phone: string) =>
-  saveUpload(db, { driverId: driverId(db, phone), folder: 3, data: PNG, kind: { fileType: 'png', mimeType: 'image/png' }, fileName: 'x.png' })
+  saveUpload(server.db, { driverId: driverId(server.db, phone), folder: 3, data: PNG, kind: { fileType: 'png', mimeType: 'image/png' }, fileName: 'x.png' })
 
 function stored(phone: string) {
-  const row = db.prepare('SELECT pictures, face_pass_flag AS flag FROM driver WHERE telephone = ?').get(phone) as { pictures: string; flag: number }
+  const row = server.db.prepare('SELECT pictures, face_pass_flag AS flag FROM driver WHERE telephone = ?').get(phone) as { pictures: string; flag: number }
   const pictures = jsonObject(row.pictures)
   return { photo: pictures.photo, signature: pictures.signature, flag: row.flag }
 }
@@ -45,7 +38,7 @@ describe('POST /driver/face/verify', () => {
     expect(after.flag).toBe(1)
     expect(after.photo).toEqual([expect.objectContaining({ fileKey: photo.fileKey, fileUrl: photo.fileUrl })])
     expect(after.signature).toEqual([expect.objectContaining({ fileKey: signature.fileKey })])
-    const status = (await app.inject({ url: api('/driver/status'), headers: { 'x-access-token': li } })).json()
+    const status = await server.get('/driver/status', li)
     expect(status.data.facePassFlag).toBe(true)
   })
 
@@ -54,7 +47,7 @@ describe('POST /driver/face/verify', () => {
     expect(stored(UNCERTIFIED_DRIVER_PHONE).signature).toEqual(SEED_SIGNATURES[UNCERTIFIED_DRIVER_PHONE])
     const reply = await verify(li, { photo: photo.fileKey, signature: SEED_SIGNATURES[UNCERTIFIED_DRIVER_PHONE].fileKey })
     expect(reply.code).toBe(0)
-    const wang = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    const wang = loginAs(server.db, CERTIFIED_DRIVER_PHONE)
     const own = upload(CERTIFIED_DRIVER_PHONE)
     expect((await verify(wang, { photo: own.fileKey, signature: SEED_SIGNATURES[CERTIFIED_DRIVER_PHONE].fileKey })).code).toBe(0)
   })
@@ -90,7 +83,7 @@ describe('POST /driver/face/verify', () => {
     [1, 'in review'],
     [3, 'rejected'],
   ])('refuses a driver whose audit status is %i (%s), and stores nothing', async (auditStatus) => {
-    db.prepare('UPDATE driver SET audit_status = ? WHERE telephone = ?').run(auditStatus, UNCERTIFIED_DRIVER_PHONE)
+    server.db.prepare('UPDATE driver SET audit_status = ? WHERE telephone = ?').run(auditStatus, UNCERTIFIED_DRIVER_PHONE)
     const photo = upload(UNCERTIFIED_DRIVER_PHONE)
     const signature = upload(UNCERTIFIED_DRIVER_PHONE)
     expect(await verify(li, { photo: photo.fileKey, signature: signature.fileKey })).toEqual({ code: BAD_REQUEST, msg: '您还未审核通过', data: null })
@@ -106,8 +99,8 @@ describe('seeded signatures', () => {
   it('keeps one driver\'s signature as a list and the other\'s as a single record, and leaves a signature already set', () => {
     expect(stored(CERTIFIED_DRIVER_PHONE).signature).toEqual([SEED_SIGNATURES[CERTIFIED_DRIVER_PHONE]])
     expect(stored(UNCERTIFIED_DRIVER_PHONE).signature).toEqual(SEED_SIGNATURES[UNCERTIFIED_DRIVER_PHONE])
-    db.prepare("UPDATE driver SET pictures = json_set(pictures, '$.signature', json('[]')) WHERE telephone = ?").run(CERTIFIED_DRIVER_PHONE)
-    seedSignatures(db)
+    server.db.prepare("UPDATE driver SET pictures = json_set(pictures, '$.signature', json('[]')) WHERE telephone = ?").run(CERTIFIED_DRIVER_PHONE)
+    seedSignatures(server.db)
     expect(stored(CERTIFIED_DRIVER_PHONE).signature).toEqual([])
   })
 })

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { FaceVerifyBody } from '../../../src/api/contract/face'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
@@ -6,7 +8,6 @@ import type { FileRecord } from '../../records'
 import { findDriverUpload, toFileRecord } from '../upload/store'
 import { firstRecord, saveFaceVerification, storedFacePictures } from './store'
 
-const KEY = { type: 'string', maxLength: 200 } as const
 /** AUDIT_STATUS_ENUM: the papers passed. */
 const AUDIT_APPROVED = 2
 const AUDIT_WAITING = 1
@@ -21,12 +22,13 @@ function pictureFor(db: Db, driverId: number, key: string, stored: unknown): Fil
 }
 
 /** POST /driver/face/verify: the face photo and the signature, both as file keys. */
-export async function faceRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function faceRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: { photo: string; signature: string } }>(
+  app.post(
     '/driver/face/verify',
-    { schema: { body: { type: 'object', required: ['photo', 'signature'], properties: { photo: KEY, signature: KEY } } } },
+    { schema: { body: FaceVerifyBody } },
     async (request) => {
       const driverId = authedDriverId(request)
       const { photo, signature } = request.body

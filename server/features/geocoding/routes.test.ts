@@ -1,29 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
 import { PLACES } from '../../../src/platform/native/simulator/places'
 import { geocode } from '../../../src/platform/native/simulator/geocoder'
-import { CERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, loginAs, testServer } from '../../test-support'
+import { loggedInServer, type LoggedInServer } from '../../test-support'
 
-let app: FastifyInstance
-let token: string
-beforeAll(async () => {
-  const server = await testServer()
-  app = server.app
-  token = loginAs(server.db, CERTIFIED_DRIVER_PHONE)
+let server: LoggedInServer
+beforeEach(async () => {
+  server = await loggedInServer()
 })
-afterAll(() => app.close())
 
-async function lookUp(body: unknown, auth: string | null = token) {
-  const res = await app.inject({
-    method: 'POST',
-    url: api('/map/reverse-geocoding'),
-    headers: auth === null ? {} : { 'x-access-token': auth },
-    payload: body as object,
-  })
-  return res.json()
-}
+const lookUp = (body: unknown, auth?: string | null) => server.post('/map/reverse-geocoding', body, auth)
 
 describe('POST /map/reverse-geocoding', () => {
   it.each([

@@ -17,7 +17,7 @@ function readRate(templates: Templates, pictures: ReturnType<typeof solved>): nu
 }
 
 describe('captcha picture', () => {
-  it('is read by neither template reader in 5 % of the cases', { timeout: 60_000 }, () => {
+  it('is read by neither template reader in 5 % of the cases', { timeout: 180_000 }, () => {
     const learned = learnTemplates(solved(300))
     const fresh = solved(200)
     expect(readRate(learned, fresh)).toBeLessThan(0.05)

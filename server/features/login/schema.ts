@@ -3,6 +3,21 @@ import type { Migration } from '../../db'
 /** Appended to the schema history in order; never edit one that has shipped. */
 export const loginMigrations: Migration[] = [
   {
+    // read by auth.ts on every request
+    name: 'sessions',
+    // shipped in one step with the driver table
+    splitFrom: 'drivers, sessions and configuration',
+    up: `
+      CREATE TABLE session (
+        token_hash TEXT    PRIMARY KEY,
+        driver_id  INTEGER NOT NULL REFERENCES driver (id) ON DELETE CASCADE,
+        created_at TEXT    NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX session_driver ON session (driver_id);
+    `,
+  },
+  {
     name: 'captchas, SMS codes and the dev outbox',
     up: `
       -- times are milliseconds since the epoch, compared as numbers
@@ -41,13 +56,6 @@ export const loginMigrations: Migration[] = [
       CREATE INDEX dev_outbox_target ON dev_outbox (kind, target, id);
     `,
   },
-]
-
-/**
- * The login feature's later tables. They sit at the end of the schema history (their own entry in
- * the feature list), since the history already continued past the login feature's first entry.
- */
-export const loginGuardMigrations: Migration[] = [
   {
     name: 'SMS limits, login lockout and session lifetimes',
     up: `

@@ -1,30 +1,22 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../../envelope'
 import { chinaTime } from '../../records'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, driverId, loginAs, testServer } from '../../test-support'
+import { UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { loggedInServer, loginAs, type LoggedInServer } from '../../test-support'
 import { PAYLOAD_NOTICE_TITLE } from './seed'
 import type { NoticePage } from './store'
 
 const CHINESE = /[\u4e00-\u9fa5]/
 
-let app: FastifyInstance
-let db: Db
-let token: string
+let server: LoggedInServer
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
-})
-afterEach(async () => {
-  await app.close()
+  server = await loggedInServer()
 })
 
 type Reply<T> = { code: number; msg: string; data: T }
 
-async function post<T = NoticePage>(route: string, body: unknown, auth = token) {
-  const res = await app.inject({ method: 'POST', url: api(route), headers: { 'x-access-token': auth }, payload: body as object })
+async function post<T = NoticePage>(route: string, body: unknown, auth?: string) {
+  const res = await server.inject(route, { method: 'POST', payload: body as object, auth })
   expect(res.statusCode).toBe(200)
   return res.json() as Reply<T>
 }
@@ -54,16 +46,16 @@ describe('POST /oa/notice/query', () => {
   it('leaves out the notices the driver has opened when notViewFlag is set', async () => {
     const all = (await post('/oa/notice/query', { pageNum: 1, pageSize: 100 })).data
     const opened = all.list[0].noticeId
-    db.prepare('INSERT INTO notice_view (notice_id, driver_id, viewed_at) VALUES (?, ?, ?)').run(
+    server.db.prepare('INSERT INTO notice_view (notice_id, driver_id, viewed_at) VALUES (?, ?, ?)').run(
       opened,
-      driverId(db, CERTIFIED_DRIVER_PHONE),
+      server.driverId,
       chinaTime(new Date()),
     )
     const unread = (await post('/oa/notice/query', { notViewFlag: true, pageNum: 1, pageSize: 100 })).data
     expect(unread.total).toBe(all.total - 1)
     expect(unread.list.map((n) => n.noticeId)).not.toContain(opened)
     // another driver still sees it as unread
-    const other = (await post('/oa/notice/query', { notViewFlag: true, pageNum: 1, pageSize: 100 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))).data
+    const other = (await post('/oa/notice/query', { notViewFlag: true, pageNum: 1, pageSize: 100 }, loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))).data
     expect(other.total).toBe(all.total)
     expect((await post('/oa/notice/query', { notViewFlag: false, pageNum: 1, pageSize: 100 })).data.total).toBe(all.total)
   })
@@ -76,9 +68,8 @@ describe('POST /oa/notice/query', () => {
 })
 
 describe('GET /oa/notice/view/{noticeId}', () => {
-  const view = (id: string | number, auth = token) =>
-    app.inject({ url: api(`/oa/notice/view/${id}`), headers: { 'x-access-token': auth } }).then((res) => res.json() as Reply<Record<string, unknown> | null>)
-  const idOf = (title: string) => (db.prepare('SELECT id FROM notice WHERE title = ?').get(title) as { id: number }).id
+  const view = (id: string | number, auth?: string) => server.get<Record<string, unknown> | null>(`/oa/notice/view/${id}`, auth)
+  const idOf = (title: string) => (server.db.prepare('SELECT id FROM notice WHERE title = ?').get(title) as { id: number }).id
 
   it('answers the notice with its body and attachments, and marks it read for the caller only', async () => {
     const id = idOf('关于规范上传装卸货凭证的通知')
@@ -94,17 +85,17 @@ describe('GET /oa/notice/view/{noticeId}', () => {
     expect((data!.attachment as Array<{ fileType: string }>).map((a) => a.fileType)).toEqual(['pdf', 'png', 'PNG', 'png'])
     const unread = async (auth: string) =>
       (await post('/oa/notice/query', { notViewFlag: true, pageNum: 1, pageSize: 100 }, auth)).data.list.map((n) => n.noticeId)
-    expect(await unread(token)).not.toContain(id)
-    expect(await unread(loginAs(db, UNCERTIFIED_DRIVER_PHONE))).toContain(id)
+    expect(await unread(server.token)).not.toContain(id)
+    expect(await unread(loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))).toContain(id)
     // opening it twice is fine
     expect((await view(id)).code).toBe(0)
   })
 
   it('a HEAD on a notice marks nothing read', async () => {
     const id = idOf('关于规范上传装卸货凭证的通知')
-    const res = await app.inject({ method: 'HEAD', url: api(`/oa/notice/view/${id}`), headers: { 'x-access-token': token } })
+    const res = await server.inject(`/oa/notice/view/${id}`, { method: 'HEAD' })
     expect(res.statusCode).toBe(404)
-    expect(db.prepare('SELECT count(*) AS n FROM notice_view WHERE notice_id = ?').get(id)).toEqual({ n: 0 })
+    expect(server.db.prepare('SELECT count(*) AS n FROM notice_view WHERE notice_id = ?').get(id)).toEqual({ n: 0 })
   })
 
   it('leaves the author out of a notice that names none', async () => {
@@ -139,7 +130,7 @@ describe('notice document files', () => {
     ['container-guide.pdf', 'application/pdf', /^%PDF-1\.4/],
     ['settlement-rules.txt', 'text/plain; charset=utf-8', /^运费结算说明/],
   ])('serves %s without a login', async (name, type, body) => {
-    const res = await app.inject({ url: `/notice-files/${name}` })
+    const res = await server.app.inject({ url: `/notice-files/${name}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(type)
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename\*=UTF-8''/)
@@ -147,16 +138,16 @@ describe('notice document files', () => {
   })
 
   it.each(['nope.pdf', '..%2Fseed.ts', 'toString', '__proto__'])('answers 404 for %s', async (name) => {
-    expect((await app.inject({ url: `/notice-files/${name}` })).statusCode).toBe(404)
+    expect((await server.app.inject({ url: `/notice-files/${name}` })).statusCode).toBe(404)
   })
 
   it('every seeded attachment can be fetched', async () => {
-    const rows = db.prepare('SELECT attachments FROM notice').all() as { attachments: string }[]
+    const rows = server.db.prepare('SELECT attachments FROM notice').all() as { attachments: string }[]
     const urls = new Set(rows.flatMap((r) => (JSON.parse(r.attachments) as { fileUrl: string }[]).map((a) => a.fileUrl)))
     expect(urls.size).toBeGreaterThan(2)
     for (const url of urls) {
       if (url.startsWith('/media/')) continue // served from the media folder, checked by its own test
-      expect((await app.inject({ url })).statusCode, url).toBe(200)
+      expect((await server.app.inject({ url })).statusCode, url).toBe(200)
     }
   })
 })

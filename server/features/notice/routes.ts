@@ -1,42 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { NoticeQueryBody, NoticeViewParams, type NoticeQueryRequest } from '../../../src/api/contract/notice'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ok } from '../../envelope'
 import { chinaTime } from '../../records'
-import { PAGING } from '../../paging'
+import type { Paged } from '../../paging'
 import { noticeFile } from './files'
 import { queryNotices, viewNotice } from './store'
 
-type NoticeQueryBody = { notViewFlag?: boolean; pageNum: number; pageSize: number }
-
-export async function noticeRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function noticeRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: NoticeQueryBody }>(
+  app.post(
     '/oa/notice/query',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { notViewFlag: { type: 'boolean' }, ...PAGING },
-        },
-      },
-    },
-    async (request) => ok(queryNotices(db, authedDriverId(request), request.body)),
+    { schema: { body: NoticeQueryBody } },
+    async (request) => ok(queryNotices(db, authedDriverId(request), request.body as Paged<NoticeQueryRequest>)),
   )
 
   // an unknown id answers data null, which the app reads as "no such notice"
-  app.get<{ Params: { noticeId: number } }>(
+  app.get(
     '/oa/notice/view/:noticeId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['noticeId'],
-          properties: { noticeId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
-      },
-    },
+    { schema: { params: NoticeViewParams } },
     async (request) => ok(viewNotice(db, authedDriverId(request), request.params.noticeId, chinaTime(new Date()))),
   )
 }

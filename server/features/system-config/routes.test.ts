@@ -1,23 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../../envelope'
-import { CERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, loginAs, testServer } from '../../test-support'
+import { loggedInServer, type LoggedInServer } from '../../test-support'
 
-let app: FastifyInstance
-let db: Db
-let token: string
+let server: LoggedInServer
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
-})
-afterEach(async () => {
-  await app.close()
+  server = await loggedInServer()
 })
 
-const read = (key: string) =>
-  app.inject({ url: api(`/system/config/${key}`), headers: { 'x-access-token': token } })
+const read = (key: string) => server.inject(`/system/config/${key}`)
 
 describe('GET /system/config/{key}', () => {
   it('answers the service hotline', async () => {
@@ -43,7 +33,7 @@ describe('GET /system/config/{key}', () => {
     ['a key stored without value', 'blank', null],
     ['a key stored with an empty value', 'empty', ''],
   ])('answers data null for %s', async (_name, key, value) => {
-    if (value !== undefined) db.prepare('INSERT INTO config (key, name, value) VALUES (?, ?, ?)').run(key, 'x', value)
+    if (value !== undefined) server.db.prepare('INSERT INTO config (key, name, value) VALUES (?, ?, ?)').run(key, 'x', value)
     const res = await read(key)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '操作成功', data: null })

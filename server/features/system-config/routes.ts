@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { SystemConfigParams } from '../../../src/api/contract/lookup'
 import type { Db } from '../../db'
 import { ok } from '../../envelope'
 import { readConfig } from './store'
@@ -9,17 +11,9 @@ import { readConfig } from './store'
  */
 export async function systemConfigRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
-  app.get<{ Params: { key: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/system/config/:key',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['key'],
-          properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } },
-        },
-      },
-    },
+    { schema: { params: SystemConfigParams } },
     async (request) => ok(readConfig(db, request.params.key)),
   )
 }

@@ -7,7 +7,7 @@ import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
 import { forgetDriver } from '..'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import type { Settings } from '../../settings'
-import { api, captureLog, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { api, captureLog, driverId, loggedInServer, loginAs, tempDir, testServer } from '../../test-support'
 import { detectImage, findDriverUpload, MAX_UPLOAD_BYTES, sweepOrphanUploads } from './store'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3])
@@ -18,15 +18,13 @@ let db: Db
 let uploadsDir: string
 let token: string
 async function start(overrides: Partial<Settings> = {}) {
-  const dataDir = tempDir()
-  uploadsDir = path.join(dataDir, 'uploads')
-  ;({ app, db } = await testServer({ dataDir, uploadsDir, ...overrides }))
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+  let settings: Settings
+  ;({ app, db, token, settings } = await loggedInServer({ files: true, ...overrides }))
+  uploadsDir = settings.uploadsDir
 }
 beforeEach(() => start())
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers()
-  await app.close()
 })
 
 const files = () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir) : [])

@@ -1,34 +1,27 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST, NOT_FOUND } from '../../envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { forgetDriver } from '../index'
 import { saveUpload } from '../upload/store'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { driverId, loggedInServer, loginAs, type LoggedInServer } from '../../test-support'
 import { VEHICLE_PICTURE_FIELDS } from './store'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
-let app: FastifyInstance
-let db: Db
+let server: LoggedInServer
 let wang: string
 let li: string
 beforeEach(async () => {
-  ;({ app, db } = await testServer({ uploadsDir: tempDir() }))
-  wang = loginAs(db, CERTIFIED_DRIVER_PHONE)
-  li = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
-})
-afterEach(async () => {
-  await app.close()
+  server = await loggedInServer({ files: true })
+  wang = server.token
+  li = loginAs(server.db, UNCERTIFIED_DRIVER_PHONE)
 })
 
-const list = async (token: string) => (await app.inject({ url: api('/driver/vehicle/list'), headers: { 'x-access-token': token } })).json()
-const update = async (token: string, body: Record<string, unknown>) =>
-  (await app.inject({ method: 'POST', url: api('/driver/vehicle/update'), headers: { 'x-access-token': token }, payload: body })).json()
+const list = (token: string) => server.get('/driver/vehicle/list', token)
+const update = (token: string, body: Record<string, unknown>) => server.post('/driver/vehicle/update', body, token)
 
 function upload(phone: string) {
-  return saveUpload(db, { driverId: driverId(db, phone), folder: 3, data: PNG, kind: { fileType: 'png', mimeType: 'image/png' }, fileName: 'x.png' })
+  return saveUpload(server.db, { driverId: driverId(server.db, phone), folder: 3, data: PNG, kind: { fileType: 'png', mimeType: 'image/png' }, fileName: 'x.png' })
 }
 
 /** The body the detail page sends in add mode with nothing uploaded. */
@@ -75,12 +68,12 @@ describe('POST /driver/vehicle/update', () => {
       bracketNo: '',
       auditStatus: 1,
       vehicleType: [],
-      createUserId: driverId(db, UNCERTIFIED_DRIVER_PHONE),
+      createUserId: driverId(server.db, UNCERTIFIED_DRIVER_PHONE),
       createUserName: '李师傅',
     })
     expect(vehicle.drivingLicenseAttachment).toEqual([expect.objectContaining({ fileKey: front.fileKey, fileUrl: front.fileUrl })])
     expect(vehicle.roadTransportCertificateAttachment).toEqual([])
-    const flag = db.prepare('SELECT vehicle_info_flag AS f FROM driver WHERE telephone = ?').get(UNCERTIFIED_DRIVER_PHONE) as { f: number }
+    const flag = server.db.prepare('SELECT vehicle_info_flag AS f FROM driver WHERE telephone = ?').get(UNCERTIFIED_DRIVER_PHONE) as { f: number }
     expect(flag.f).toBe(1)
   })
 
@@ -189,8 +182,8 @@ describe('POST /driver/vehicle/update', () => {
 describe('account closure', () => {
   it("deletes the driver's vehicles and nobody else's", async () => {
     await update(li, addBody({ vehicleNumber: '苏E12345' }))
-    forgetDriver(db, driverId(db, CERTIFIED_DRIVER_PHONE))
-    const left = db.prepare('SELECT vehicle_number AS n FROM vehicle').all()
+    forgetDriver(server.db, driverId(server.db, CERTIFIED_DRIVER_PHONE))
+    const left = server.db.prepare('SELECT vehicle_number AS n FROM vehicle').all()
     expect(left).toEqual([{ n: '苏E12345' }])
   })
 })

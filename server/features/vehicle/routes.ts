@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { VehicleUpdateBody } from '../../../src/api/contract/vehicle'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST, NOT_FOUND, ok } from '../../envelope'
@@ -16,35 +18,6 @@ import {
   type VehicleInfo,
   type VehiclePictureField,
 } from './store'
-
-export const PLATE_MAX_LENGTH = 20
-
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
-
-type UpdateBody = Partial<Record<VehiclePictureField, string | null>> & {
-  vehicleId?: number | string | null
-  vehicleNumber?: string | null
-  bracketNo?: string | null
-}
-
-const updateSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      // checked in the handler: a union here would let the validator coerce null into a number
-      // a number, a numeric text or null; vehicleIdOf checks it
-      vehicleId: {},
-      vehicleNumber: nullableText(PLATE_MAX_LENGTH),
-      bracketNo: nullableText(PLATE_MAX_LENGTH),
-      ...Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [field, nullableText(200)])),
-      // sent back as the app received them; the server keeps its own values
-      createUserId: {},
-      createUserName: {},
-      relyEnterpriseAttachment: {},
-      auditStatus: {},
-    },
-  },
-} as const
 
 /**
  * One picture of the request against what the vehicle holds: null leaves it as it is (a section
@@ -93,12 +66,13 @@ const NO_PICTURES = Object.fromEntries(VEHICLE_PICTURE_FIELDS.map((field) => [fi
   FileRecord[]
 >
 
-export async function vehicleRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function vehicleRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/driver/vehicle/list', async (request) => ok(driverVehicles(db, authedDriverId(request))))
 
-  app.post<{ Body: UpdateBody }>('/driver/vehicle/update', { schema: updateSchema }, async (request) => {
+  app.post('/driver/vehicle/update', { schema: { body: VehicleUpdateBody } }, async (request) => {
     const driverId = authedDriverId(request)
     const body = request.body ?? {}
     const vehicleId = vehicleIdOf(body.vehicleId)

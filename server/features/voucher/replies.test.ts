@@ -1,51 +1,37 @@
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../../envelope'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { saveUpload } from '../upload/store'
 import { forgetDriver } from '../index'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { driverId, loggedInServer, loginAs, type LoggedInServer, type Reply } from '../../test-support'
 import { chinaTime } from '../../records'
 import { REPLY_MESSAGES } from './replies'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 
-let app: FastifyInstance
-let db: Db
-let token: string
-let me: number
+let server: LoggedInServer
 beforeEach(async () => {
-  const dataDir = tempDir()
-  ;({ app, db } = await testServer({ dataDir, uploadsDir: path.join(dataDir, 'uploads') }))
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
-  me = driverId(db, CERTIFIED_DRIVER_PHONE)
+  server = await loggedInServer({ files: true })
 })
-afterEach(() => app.close())
 
-function waybill(status: number, owner = me): number {
-  const { lastInsertRowid } = db
+function waybill(status: number, owner = server.driverId): number {
+  const { lastInsertRowid } = server.db
     .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at) VALUES (?, ?, ?, ?)')
     .run(`YDKEY${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()))
   return Number(lastInsertRowid)
 }
-const upload = (owner = me) => saveUpload(db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
+const upload = (owner = server.driverId) => saveUpload(server.db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
 
-async function addVoucher(body: Record<string, unknown>, key?: string, auth = token) {
-  const res = await app.inject({
-    method: 'POST',
-    url: api('/waybill/addVoucher'),
-    headers: { 'x-access-token': auth, ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
-    payload: body,
-  })
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+async function addVoucher(body: Record<string, unknown>, key?: string, auth?: string) {
+  const headers = key === undefined ? {} : { 'Idempotency-Key': key }
+  const res = await server.inject('/waybill/addVoucher', { method: 'POST', payload: body, headers, auth })
+  return { status: res.statusCode, body: res.json() as Reply }
 }
 
 const voucherRows = (waybillId: number) =>
-  db.prepare('SELECT id, type, file_key FROM waybill_voucher WHERE waybill_id = ? ORDER BY type, seq').all(waybillId)
-const status = (waybillId: number) => (db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
-const keptReplies = () => (db.prepare('SELECT COUNT(*) AS n FROM voucher_reply').get() as { n: number }).n
+  server.db.prepare('SELECT id, type, file_key FROM waybill_voucher WHERE waybill_id = ? ORDER BY type, seq').all(waybillId)
+const status = (waybillId: number) => (server.db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
+const keptReplies = () => (server.db.prepare('SELECT COUNT(*) AS n FROM voucher_reply').get() as { n: number }).n
 
 describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
   it('answers a resent unloading voucher with the first answer and stores it once', async () => {
@@ -78,15 +64,15 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
     const id = waybill(10)
     const body = { waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }
     const first = await addVoucher(body, 'k-refused')
-    db.prepare('UPDATE waybill SET waybill_status = 20 WHERE id = ?').run(id)
+    server.db.prepare('UPDATE waybill SET waybill_status = 20 WHERE id = ?').run(id)
     expect(first.body).toEqual({ code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证', data: null })
     expect(await addVoucher(body, 'k-refused')).toEqual(first)
     expect(voucherRows(id)).toEqual([])
   })
 
   it("keeps another driver's same key apart", async () => {
-    const other = driverId(db, UNCERTIFIED_DRIVER_PHONE)
-    const otherToken = loginAs(db, UNCERTIFIED_DRIVER_PHONE)
+    const other = driverId(server.db, UNCERTIFIED_DRIVER_PHONE)
+    const otherToken = loginAs(server.db, UNCERTIFIED_DRIVER_PHONE)
     const mine = waybill(20)
     const theirs = waybill(20, other)
     expect((await addVoucher({ waybillId: mine, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'shared-key')).body.code).toBe(0)
@@ -130,7 +116,7 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
 
   it("an account closure forgets the driver's kept answers", async () => {
     await addVoucher({ waybillId: waybill(20), type: 1, attachment: [{ fileKey: upload().fileKey }] }, 'k-gone')
-    forgetDriver(db, me)
+    forgetDriver(server.db, server.driverId)
     expect(keptReplies()).toBe(0)
   })
 })

@@ -1,35 +1,25 @@
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST, NOT_FOUND, TOKEN_INVALID } from '../../envelope'
-import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
+import { UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { saveUpload } from '../upload/store'
-import { api, driverId, loginAs, tempDir, testServer } from '../../test-support'
+import { driverId, loggedInServer, type LoggedInServer } from '../../test-support'
 import { chinaTime } from '../../records'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 
-let app: FastifyInstance
-let db: Db
-let token: string
-let me: number
+let server: LoggedInServer
 beforeEach(async () => {
-  const dataDir = tempDir()
-  ;({ app, db } = await testServer({ dataDir, uploadsDir: path.join(dataDir, 'uploads') }))
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
-  me = driverId(db, CERTIFIED_DRIVER_PHONE)
+  server = await loggedInServer({ files: true })
 })
-afterEach(() => app.close())
 
 /** A waybill of its own for each test, with one loading and one unloading stop and maybe a loading voucher. */
-function waybill(status: number, owner = me, loadingVoucher: string[] = [], unloadDeadline: string | null = null): number {
-  const { lastInsertRowid } = db
+function waybill(status: number, owner = server.driverId, loadingVoucher: string[] = [], unloadDeadline: string | null = null): number {
+  const { lastInsertRowid } = server.db
     .prepare('INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at, unload_deadline) VALUES (?, ?, ?, ?, ?)')
     .run(`YDTEST${Math.random().toString(36).slice(2, 10)}`, owner, status, chinaTime(new Date()), unloadDeadline)
   const id = Number(lastInsertRowid)
   for (const [key, seq] of loadingVoucher.map((k, i) => [k, i] as const)) {
-    db.prepare(
+    server.db.prepare(
       `INSERT INTO waybill_voucher (waybill_id, type, seq, file_key, file_url, file_name, file_type, created_at)
        VALUES (?, 1, ?, ?, ?, ?, 'png', ?)`,
     ).run(id, seq, key, `/media/${key}`, key, chinaTime(new Date()))
@@ -37,23 +27,15 @@ function waybill(status: number, owner = me, loadingVoucher: string[] = [], unlo
   return id
 }
 
-const upload = (owner = me) => saveUpload(db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
+const upload = (owner = server.driverId) => saveUpload(server.db, { driverId: owner, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'p.jpg' })
 
-async function addVoucher(body: Record<string, unknown>, auth: string | null = token) {
-  const res = await app.inject({
-    method: 'POST',
-    url: api('/waybill/addVoucher'),
-    headers: auth === null ? {} : { 'x-access-token': auth },
-    payload: body,
-  })
-  return res.json() as { code: number; msg: string; data: unknown }
-}
+const addVoucher = (body: Record<string, unknown>, auth?: string | null) => server.post('/waybill/addVoucher', body, auth)
 
 const vouchers = (waybillId: number) =>
-  db
+  server.db
     .prepare('SELECT id, type, seq, file_key, file_url, latitude, longitude, location, adcode FROM waybill_voucher WHERE waybill_id = ? ORDER BY type, seq')
     .all(waybillId) as Array<Record<string, unknown>>
-const status = (waybillId: number) => (db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
+const status = (waybillId: number) => (server.db.prepare('SELECT waybill_status AS s FROM waybill WHERE id = ?').get(waybillId) as { s: number }).s
 
 const POSITION = { latitude: 31.2215, longitude: 121.5447, location: '上海市上海市浦东新区张江路88号', adcode: '310115' }
 
@@ -64,7 +46,7 @@ describe('the unloading window', () => {
     ['an unloading voucher within the window', 2, 1, { code: 0, msg: '操作成功', data: null }, 30],
     ['a loading voucher past the unloading window', 1, -1, { code: 0, msg: '操作成功', data: null }, 20],
   ])('%s', async (_case, type, hours, reply, statusAfter) => {
-    const id = waybill(20, me, [], hoursFromNow(hours))
+    const id = waybill(20, server.driverId, [], hoursFromNow(hours))
     expect(await addVoucher({ waybillId: id, type, attachment: [{ fileKey: upload().fileKey }], ...POSITION })).toEqual(reply)
     expect(status(id)).toBe(statusAfter)
     expect(vouchers(id)).toHaveLength(reply.code === 0 ? 1 : 0)
@@ -73,7 +55,7 @@ describe('the unloading window', () => {
 
 describe('POST /waybill/addVoucher', () => {
   it('replaces the voucher of the type by the pictures sent, existing and new in order, with the position as sent', async () => {
-    const id = waybill(20, me, ['old-a', 'old-b'])
+    const id = waybill(20, server.driverId, ['old-a', 'old-b'])
     const fresh = upload()
     const reply = await addVoucher({
       waybillId: String(id),
@@ -94,7 +76,7 @@ describe('POST /waybill/addVoucher', () => {
   })
 
   it('an unloading voucher completes the waybill and leaves the loading voucher alone', async () => {
-    const id = waybill(20, me, ['old-a'])
+    const id = waybill(20, server.driverId, ['old-a'])
     const reply = await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }], latitude: null, longitude: null, location: null })
     expect(reply.code).toBe(0)
     expect(status(id)).toBe(30)
@@ -105,14 +87,14 @@ describe('POST /waybill/addVoucher', () => {
   })
 
   it.each([
-    { why: "another driver's waybill", setup: () => ({ id: waybill(20, driverId(db, UNCERTIFIED_DRIVER_PHONE)), key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
+    { why: "another driver's waybill", setup: () => ({ id: waybill(20, driverId(server.db, UNCERTIFIED_DRIVER_PHONE)), key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
     { why: 'an unknown waybill', setup: () => ({ id: 999999, key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
     { why: 'a waybill id that is no number', setup: () => ({ id: '1 OR 1=1', key: upload().fileKey }), code: NOT_FOUND, msg: '运单不存在' },
     { why: 'a waybill waiting to be accepted (10)', setup: () => ({ id: waybill(10), key: upload().fileKey }), code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证' },
     { why: 'a completed waybill (30)', setup: () => ({ id: waybill(30), key: upload().fileKey }), code: BAD_REQUEST, msg: '只有运输中的运单可以上传凭证' },
-    { why: 'a file another driver uploaded', setup: () => ({ id: waybill(20), key: upload(driverId(db, UNCERTIFIED_DRIVER_PHONE)).fileKey }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
+    { why: 'a file another driver uploaded', setup: () => ({ id: waybill(20), key: upload(driverId(server.db, UNCERTIFIED_DRIVER_PHONE)).fileKey }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
     { why: 'a file key nobody uploaded', setup: () => ({ id: waybill(20), key: 'upload/none.jpg' }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
-    { why: 'a picture of another voucher type of the same waybill', setup: () => ({ id: waybill(20, me, ['old-a']), key: 'old-a', type: 2 }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
+    { why: 'a picture of another voucher type of the same waybill', setup: () => ({ id: waybill(20, server.driverId, ['old-a']), key: 'old-a', type: 2 }), code: BAD_REQUEST, msg: '凭证图片不存在，请重新上传' },
     { why: 'an unknown voucher type', setup: () => ({ id: waybill(20), key: upload().fileKey, type: 7 }), code: BAD_REQUEST, msg: '凭证类型不正确' },
   ])('is refused for $why, and nothing changes', async ({ setup, code, msg }) => {
     const { id, key, type } = setup() as { id: number | string; key: string; type?: number }

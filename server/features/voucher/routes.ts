@@ -1,59 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { AddVoucherBody, type AddVoucherRequest } from '../../../src/api/contract/voucher'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, NOT_FOUND, ok } from '../../envelope'
 import { addVoucher, VOUCHER_MESSAGES } from './store'
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf, replyOnce } from './replies'
 
-type Coordinate = number | string | null
-type VoucherBody = {
-  waybillId: number | string
-  type: number
-  attachment: Array<{ fileKey: string }>
-  latitude?: Coordinate
-  longitude?: Coordinate
-  location?: string | null
-  adcode?: string | number | null
-}
-
-// null first: the validator coerces types, and would turn a null into the 0 of a number branch
-const COORDINATE = {
-  anyOf: [{ type: 'null' }, { type: 'number' }, { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?$' }],
-} as const
+type Coordinate = AddVoucherRequest['latitude']
 
 /** A coordinate as sent, or null; text from a native record becomes its number. */
 const coordinate = (value: Coordinate | undefined) => (value === undefined || value === null ? null : Number(value))
 
-export async function voucherRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function voucherRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: VoucherBody }>(
+  app.post(
     '/waybill/addVoucher',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['waybillId', 'type', 'attachment'],
-          properties: {
-            waybillId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-            type: { type: 'integer' },
-            attachment: {
-              type: 'array',
-              maxItems: 20,
-              items: {
-                type: 'object',
-                required: ['fileKey'],
-                properties: { fileKey: { type: 'string', minLength: 1, maxLength: 200 } },
-              },
-            },
-            latitude: COORDINATE,
-            longitude: COORDINATE,
-            location: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 200 }] },
-            adcode: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 12 }, { type: 'integer' }] },
-          },
-        },
-      },
-    },
+    { schema: { body: AddVoucherBody } },
     async (request, reply) => {
       const body = request.body
       const driverId = authedDriverId(request)

@@ -1,9 +1,31 @@
 import type { Migration } from '../../db'
 
-// The voucher feature's own tables; its vouchers live on the waybill feature's tables. They stand
-// at the end of the schema history: appended only, never edited.
-
-export const voucherReplyMigrations: Migration[] = [
+/** Appended to the schema history in order; never edit one that has shipped. */
+export const voucherMigrations: Migration[] = [
+  {
+    name: 'voucher pictures of the waybills',
+    // shipped in one step with the waybill tables
+    splitFrom: 'waybills with routes, goods and vouchers; notices',
+    up: `
+      -- one row per voucher picture, with the position the driver was at when he handed it in
+      CREATE TABLE waybill_voucher (
+        id         INTEGER PRIMARY KEY,
+        waybill_id INTEGER NOT NULL REFERENCES waybill (id) ON DELETE CASCADE,
+        type       INTEGER NOT NULL CHECK (type IN (1, 2, 101, 102)),
+        seq        INTEGER NOT NULL,
+        file_key   TEXT    NOT NULL,
+        file_url   TEXT    NOT NULL,
+        file_name  TEXT    NOT NULL DEFAULT '',
+        file_type  TEXT    NOT NULL DEFAULT '',
+        latitude   REAL,
+        longitude  REAL,
+        location   TEXT,
+        adcode     TEXT,
+        created_at TEXT    NOT NULL
+      );
+      CREATE INDEX waybill_voucher_waybill ON waybill_voucher (waybill_id, type, seq);
+    `,
+  },
   {
     name: 'voucher answers by idempotency key',
     up: `

@@ -1,37 +1,29 @@
-import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Db } from '../../db'
 import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, SUCCESS, TOKEN_INVALID } from '../../envelope'
 import { chinaTime } from '../../records'
-import { api, driverId, loginAs, testServer } from '../../test-support'
+import { api, driverId, loggedInServer, loginAs, type LoggedInServer, type Reply } from '../../test-support'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { UNLOAD_WINDOW_PASSED, WAYBILL_NOT_FOUND, type WaybillInfo } from './detail'
 
-let app: FastifyInstance
-let db: Db
-let token: string
+let server: LoggedInServer
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+  server = await loggedInServer()
 })
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllEnvs()
-  await app.close()
 })
 
-type Reply<T> = { code: number; msg: string; data: T }
-
-async function get<T>(route: string, auth = token) {
-  const res = await app.inject({ url: api(route), headers: { 'x-access-token': auth } })
+async function get<T>(route: string, auth?: string) {
+  const res = await server.inject(route, { auth })
   expect(res.statusCode).toBe(200)
   return res.json() as Reply<T>
 }
 
 function ids(phone: string): number[] {
-  return (db.prepare('SELECT id FROM waybill WHERE driver_id = ? ORDER BY id').all(driverId(db, phone)) as { id: number }[]).map((r) => r.id)
+  return (server.db.prepare('SELECT id FROM waybill WHERE driver_id = ? ORDER BY id').all(driverId(server.db, phone)) as { id: number }[]).map((r) => r.id)
 }
 
-async function details(phone = CERTIFIED_DRIVER_PHONE, auth = token): Promise<WaybillInfo[]> {
+async function details(phone = CERTIFIED_DRIVER_PHONE, auth?: string): Promise<WaybillInfo[]> {
   const all: WaybillInfo[] = []
   for (const id of ids(phone)) all.push((await get<WaybillInfo>(`/waybill/detail/${id}`, auth)).data)
   return all
@@ -71,10 +63,8 @@ describe('GET /waybill/detail/{waybillId}', () => {
   })
 
   it('hands out the credentials of the settings', async () => {
-    await app.close()
     vi.stubEnv('YUNJIAN_ANDROID_APP_ID', 'android-id-from-env')
-    ;({ app, db } = await testServer())
-    token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    server = await loggedInServer()
     const info = (await get<WaybillInfo>(`/waybill/detail/${ids(CERTIFIED_DRIVER_PHONE)[0]}`)).data
     expect(info.yunJianConfigVO.androidAppId).toBe('android-id-from-env')
   })
@@ -95,7 +85,7 @@ describe('GET /waybill/detail/{waybillId}', () => {
   })
 
   it('gives the unsigned driver a waiting waybill without home address or id card', async () => {
-    const his = await details(UNCERTIFIED_DRIVER_PHONE, loginAs(db, UNCERTIFIED_DRIVER_PHONE))
+    const his = await details(UNCERTIFIED_DRIVER_PHONE, loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))
     expect(his.map((w) => w.waybillStatus).sort()).toEqual([10, 20])
     expect(his.every((w) => w.driverName === '李师傅' && w.driverHomeAddress === '' && w.voucherList.length === 0)).toBe(true)
   })
@@ -117,7 +107,7 @@ describe('GET /waybill/detail/{waybillId}', () => {
 })
 
 describe('GET /waybill/unLoadVoucher/expire/{waybillId}', () => {
-  const expiry = (id: number | string, auth = token) => get<{ expireFlag: boolean; msg: string }>(`/waybill/unLoadVoucher/expire/${id}`, auth)
+  const expiry = (id: number | string, auth?: string) => get<{ expireFlag: boolean; msg: string }>(`/waybill/unLoadVoucher/expire/${id}`, auth)
 
   it('reports the one seeded waybill whose window has passed, and no other', async () => {
     const flags = await Promise.all(ids(CERTIFIED_DRIVER_PHONE).map(async (id) => [id, (await expiry(id)).data] as const))
@@ -132,9 +122,9 @@ describe('GET /waybill/unLoadVoucher/expire/{waybillId}', () => {
   it('closes the window at its deadline', async () => {
     const id = ids(CERTIFIED_DRIVER_PHONE)[0]
     const soon = new Date(Date.now() + 60_000)
-    db.prepare('UPDATE waybill SET unload_deadline = ? WHERE id = ?').run(chinaTime(soon), id)
+    server.db.prepare('UPDATE waybill SET unload_deadline = ? WHERE id = ?').run(chinaTime(soon), id)
     expect((await expiry(id)).data.expireFlag).toBe(false)
-    db.prepare('UPDATE waybill SET unload_deadline = ? WHERE id = ?').run(chinaTime(new Date(Date.now() - 1000)), id)
+    server.db.prepare('UPDATE waybill SET unload_deadline = ? WHERE id = ?').run(chinaTime(new Date(Date.now() - 1000)), id)
     expect((await expiry(id)).data.expireFlag).toBe(true)
   })
 
@@ -152,19 +142,19 @@ describe('GET /waybill/unLoadVoucher/expire/{waybillId}', () => {
 
 describe('POST /__dev/tarsel/accept', () => {
   const accept = (body: object, remoteAddress = '127.0.0.1') =>
-    app.inject({ method: 'POST', url: api('/__dev/tarsel/accept'), payload: body, remoteAddress })
+    server.app.inject({ method: 'POST', url: api('/__dev/tarsel/accept'), payload: body, remoteAddress })
   const waiting = (phone: string) =>
-    db
+    server.db
       .prepare('SELECT id, waybill_number FROM waybill WHERE driver_id = ? AND waybill_status = 10 ORDER BY id LIMIT 1')
-      .get(driverId(db, phone)) as { id: number; waybill_number: string }
-  const status = (id: number) => (db.prepare('SELECT waybill_status FROM waybill WHERE id = ?').get(id) as { waybill_status: number }).waybill_status
+      .get(driverId(server.db, phone)) as { id: number; waybill_number: string }
+  const status = (id: number) => (server.db.prepare('SELECT waybill_status FROM waybill WHERE id = ?').get(id) as { waybill_status: number }).waybill_status
 
   it("puts the driver's waiting waybill into transport with an open unloading window", async () => {
     const w = waiting(UNCERTIFIED_DRIVER_PHONE)
     const res = await accept({ waybillNumber: w.waybill_number, actualCarrierPhone: UNCERTIFIED_DRIVER_PHONE })
     expect(res.json()).toEqual({ code: SUCCESS, msg: expect.any(String), data: { waybillId: w.id, waybillStatus: 20 } })
     expect(status(w.id)).toBe(20)
-    expect((await get<{ expireFlag: boolean }>(`/waybill/unLoadVoucher/expire/${w.id}`, loginAs(db, UNCERTIFIED_DRIVER_PHONE))).data.expireFlag).toBe(false)
+    expect((await get<{ expireFlag: boolean }>(`/waybill/unLoadVoucher/expire/${w.id}`, loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))).data.expireFlag).toBe(false)
     // once taken it cannot be taken again
     const again = await accept({ waybillNumber: w.waybill_number, actualCarrierPhone: UNCERTIFIED_DRIVER_PHONE })
     expect(again.json()).toMatchObject({ code: BAD_REQUEST, msg: '该运单不是待承揽状态' })
@@ -175,11 +165,11 @@ describe('POST /__dev/tarsel/accept', () => {
     ['an unknown number', () => ({ waybillNumber: 'YD00000000', actualCarrierPhone: CERTIFIED_DRIVER_PHONE }), NOT_FOUND],
     ['a phone that is no phone', () => ({ waybillNumber: 'YD1', actualCarrierPhone: "1' OR '1'='1" }), BAD_REQUEST],
   ])('refuses %s and changes nothing', async (_what, body, code) => {
-    const before = db.prepare('SELECT id, waybill_status FROM waybill ORDER BY id').all()
+    const before = server.db.prepare('SELECT id, waybill_status FROM waybill ORDER BY id').all()
     const res = await accept(body())
     expect(res.json()).toMatchObject({ code, data: null })
     expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(db.prepare('SELECT id, waybill_status FROM waybill ORDER BY id').all()).toEqual(before)
+    expect(server.db.prepare('SELECT id, waybill_status FROM waybill ORDER BY id').all()).toEqual(before)
   })
 
   it('answers only the machine itself', async () => {

@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Db } from '../../db'
 import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
-import { api, captureLog, driverId, loginAs, testServer } from '../../test-support'
+import { captureLog, driverId, loggedInServer, loginAs, type LoggedInServer, type Reply } from '../../test-support'
 import { chinaTime } from '../../records'
 import { loadingPlace, unloadingPlace } from '../../../src/components/way-bill-item/card'
 import type { WaybillPath } from './detail'
@@ -12,27 +10,21 @@ import { likePattern, loadSupervisionConfig, PATH_TYPE, type ShippingNote, type 
 const CHINESE = /[\u4e00-\u9fa5]/
 const KNOWN_CITIES = ['上海市', '苏州市', '杭州市', '南京市', '宁波市', '无锡市', '合肥市', '北京市', '天津市', '广州市', '深圳市', '武汉市', '成都市']
 
-let app: FastifyInstance
-let db: Db
-let token: string
+let server: LoggedInServer
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+  server = await loggedInServer()
 })
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllEnvs()
-  await app.close()
 })
 
-type Reply<T> = { code: number; msg: string; data: T }
-
-async function post<T = unknown>(route: string, body: unknown, auth = token) {
-  const res = await app.inject({ method: 'POST', url: api(route), headers: { 'x-access-token': auth }, payload: body as object })
+async function post<T = unknown>(route: string, body: unknown, auth?: string) {
+  const res = await server.inject(route, { method: 'POST', payload: body as object, auth })
   expect(res.statusCode).toBe(200)
   return res.json() as Reply<T>
 }
 
-async function waybills(body: Record<string, unknown>, auth = token) {
+async function waybills(body: Record<string, unknown>, auth?: string) {
   const reply = await post<{ list: WaybillSummary[]; total: number }>('/waybill/query', { searchCount: false, sortItemList: [], ...body }, auth)
   expect(reply.code).toBe(0)
   return reply.data
@@ -44,12 +36,12 @@ const placeOf = (p: WaybillPath) =>
 
 /** A waybill of another driver, with one stop, for the ownership checks. */
 function addWaybill(phone: string, number: string, cityName: string) {
-  const { lastInsertRowid } = db
+  const { lastInsertRowid } = server.db
     .prepare(
       `INSERT INTO waybill (waybill_number, driver_id, waybill_status, created_at) VALUES (?, ?, 20, ?)`,
     )
-    .run(number, driverId(db, phone), chinaTime(new Date()))
-  db.prepare(
+    .run(number, driverId(server.db, phone), chinaTime(new Date()))
+  server.db.prepare(
     `INSERT INTO waybill_path (waybill_id, seq, type, province_name, city_name, district_name, address)
      VALUES (?, 0, 2, '江苏省', ?, '', '测试路1号')`,
   ).run(lastInsertRowid, cityName)
@@ -75,11 +67,11 @@ describe('seed data', () => {
   it.each([CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE])(
     "shows on every card of %s the loading and unloading places its detail's stops name",
     async (phone) => {
-      const auth = loginAs(db, phone)
+      const auth = loginAs(server.db, phone)
       const { list } = await waybills({ pageNum: 1, pageSize: 100 }, auth)
       expect(list.length).toBeGreaterThan(0)
       for (const card of list) {
-        const detail = await app.inject({ url: api(`/waybill/detail/${card.waybillId}`), headers: { 'x-access-token': auth } })
+        const detail = await server.inject(`/waybill/detail/${card.waybillId}`, { auth })
         const { pathList } = detail.json().data as { pathList: WaybillPath[] }
         const places = (type: number) => pathList.filter((p) => p.type === type).map(placeOf)
         // read as the app's card reads a list record
@@ -96,7 +88,7 @@ describe('seed data', () => {
   })
 
   it('seeds the unsigned driver a waiting waybill and one in transport, on his own name', async () => {
-    const { list } = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))
+    const { list } = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))
     expect(list.map((w) => w.waybillStatus).sort()).toEqual([10, 20])
     expect(list.every((w) => w.driverName === '李师傅')).toBe(true)
   })
@@ -147,7 +139,7 @@ describe('POST /waybill/query', () => {
     expect(list).toHaveLength(total)
     // every hit names the text somewhere (a middle unloading stop counts too, so check by the number or the stops)
     for (const w of list) {
-      const stops = db
+      const stops = server.db
         .prepare('SELECT group_concat(place_text) AS text FROM waybill_path WHERE waybill_id = ?')
         .get(w.waybillId) as { text: string }
       expect(places(w) + stops.text).toContain(needle)
@@ -167,7 +159,7 @@ describe('POST /waybill/query', () => {
     addWaybill(UNCERTIFIED_DRIVER_PHONE, 'YDOTHER0001', '苏州市')
     const mine = await waybills({ keywords: 'YDOTHER', pageNum: 1, pageSize: 10 })
     expect(mine.total).toBe(0)
-    const his = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(db, UNCERTIFIED_DRIVER_PHONE))
+    const his = await waybills({ pageNum: 1, pageSize: 10 }, loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))
     expect(his.list.map((w) => w.waybillNumber)).toContain('YDOTHER0001')
     const all = await waybills({ pageNum: 1, pageSize: 100 })
     expect(all.list.some((w) => his.list.some((h) => h.waybillId === w.waybillId))).toBe(false)
@@ -219,22 +211,20 @@ describe('POST /waybill/query', () => {
 })
 
 describe('GET /driver/initYunJianConfig', () => {
-  const read = async (auth = token) =>
-    (await app.inject({ url: api('/driver/initYunJianConfig'), headers: { 'x-access-token': auth } })).json() as Reply<{
+  const read = async (auth?: string) =>
+    server.get<{
       yunJianConfigVO: SupervisionConfig
       shippingNoteInfoList: ShippingNote[]
-    }>
+    }>('/driver/initYunJianConfig', auth)
 
   it('hands out the configured credentials and the waybills in transport as shipping notes', async () => {
-    await app.close()
     vi.stubEnv('YUNJIAN_IOS_APP_ID', 'ios-id-from-env')
     vi.stubEnv('YUNJIAN_IOS_APP_SECURITY', 'ios-secret-from-env')
     vi.stubEnv('YUNJIAN_ANDROID_APP_ID', 'android-id-from-env')
     vi.stubEnv('YUNJIAN_ANDROID_APP_SECURITY', 'android-secret-from-env')
     vi.stubEnv('YUNJIAN_SENDER_CODE', 'sender-from-env')
     const log = captureLog()
-    ;({ app, db } = await testServer({ logLevel: 'trace', logStream: log.stream }))
-    token = loginAs(db, CERTIFIED_DRIVER_PHONE)
+    server = await loggedInServer({ logLevel: 'trace', logStream: log.stream })
     const reply = await read()
     expect(reply.code).toBe(0)
     expect(reply.data.yunJianConfigVO).toEqual({
@@ -259,8 +249,8 @@ describe('GET /driver/initYunJianConfig', () => {
   })
 
   it('answers an empty list to a driver with nothing in transport', async () => {
-    db.prepare('UPDATE waybill SET waybill_status = 30 WHERE driver_id = ?').run(driverId(db, UNCERTIFIED_DRIVER_PHONE))
-    const reply = await read(loginAs(db, UNCERTIFIED_DRIVER_PHONE))
+    server.db.prepare('UPDATE waybill SET waybill_status = 30 WHERE driver_id = ?').run(driverId(server.db, UNCERTIFIED_DRIVER_PHONE))
+    const reply = await read(loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))
     expect(reply.data.shippingNoteInfoList).toEqual([])
     expect(reply.data.yunJianConfigVO.androidAppId).not.toBe('')
   })

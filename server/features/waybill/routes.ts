@@ -1,12 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { WaybillQueryBody, type WaybillQueryRequest } from '../../../src/api/contract/waybill'
 import { authedDriverId } from '../../auth'
 import type { Db } from '../../db'
 import { ApiError, BAD_REQUEST, ok } from '../../envelope'
-import { PAGING } from '../../paging'
+import type { Paged } from '../../paging'
 import { loadSupervisionConfig, MAX_KEYWORDS_LENGTH, queryWaybills, shippingNotes } from './store'
 import { parseWaybillId, unloadExpiry, waybillDetail } from './detail'
-
-type WaybillQueryBody = { keywords?: string | null; pageNum: number; pageSize: number }
 
 /** The search text's length is checked here rather than by the schema, so the driver reads why. */
 function checkKeywords(keywords: string | null | undefined): void {
@@ -15,30 +15,19 @@ function checkKeywords(keywords: string | null | undefined): void {
   }
 }
 
-export async function waybillRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function waybillRoutes(fastify: FastifyInstance, opts: { db: Db }): Promise<void> {
   const { db } = opts
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // read once; handed out to the app only, never logged
   const supervision = loadSupervisionConfig(process.env)
 
-  app.post<{ Body: WaybillQueryBody }>(
+  app.post(
     '/waybill/query',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            keywords: { type: ['string', 'null'] },
-            ...PAGING,
-            searchCount: { type: 'boolean' },
-            sortItemList: { type: 'array' },
-          },
-        },
-      },
-    },
+    { schema: { body: WaybillQueryBody } },
     async (request) => {
       const driverId = authedDriverId(request)
       checkKeywords(request.body.keywords)
-      return ok(queryWaybills(db, driverId, request.body))
+      return ok(queryWaybills(db, driverId, request.body as Paged<WaybillQueryRequest>))
     },
   )
 

@@ -1,12 +1,11 @@
 import type { Migration } from '../../db'
 
-// This feature's first entry also creates the notice feature's tables (notice, notice_view): they
-// shipped together, so the entry stays whole here and the notice feature has no schema of its own.
-
 /** Appended to the schema history in order; never edit one that has shipped. */
 export const waybillMigrations: Migration[] = [
   {
-    name: 'waybills with routes, goods and vouchers; notices',
+    name: 'waybills with routes and goods',
+    // shipped in one step with the notice and voucher tables, which their features now create
+    splitFrom: 'waybills with routes, goods and vouchers; notices',
     up: `
       -- times are China time 'YYYY-MM-DD HH:mm:ss', the form the app shows and sorts by
       CREATE TABLE waybill (
@@ -60,44 +59,13 @@ export const waybillMigrations: Migration[] = [
         goods_weight    REAL    NOT NULL CHECK (goods_weight >= 0),
         UNIQUE (waybill_id, seq)
       );
-
-      -- one row per voucher picture, with the position the driver was at when he handed it in
-      CREATE TABLE waybill_voucher (
-        id         INTEGER PRIMARY KEY,
-        waybill_id INTEGER NOT NULL REFERENCES waybill (id) ON DELETE CASCADE,
-        type       INTEGER NOT NULL CHECK (type IN (1, 2, 101, 102)),
-        seq        INTEGER NOT NULL,
-        file_key   TEXT    NOT NULL,
-        file_url   TEXT    NOT NULL,
-        file_name  TEXT    NOT NULL DEFAULT '',
-        file_type  TEXT    NOT NULL DEFAULT '',
-        latitude   REAL,
-        longitude  REAL,
-        location   TEXT,
-        adcode     TEXT,
-        created_at TEXT    NOT NULL
-      );
-      CREATE INDEX waybill_voucher_waybill ON waybill_voucher (waybill_id, type, seq);
-
-      CREATE TABLE notice (
-        id           INTEGER PRIMARY KEY,
-        title        TEXT    NOT NULL,
-        author       TEXT    NOT NULL DEFAULT '',
-        content_html TEXT    NOT NULL DEFAULT '',
-        -- JSON list of file records
-        attachments  TEXT    NOT NULL DEFAULT '[]',
-        publish_time TEXT    NOT NULL,
-        created_at   TEXT    NOT NULL
-      );
-      CREATE INDEX notice_publish ON notice (publish_time DESC, id DESC);
-
-      -- which driver has opened which notice
-      CREATE TABLE notice_view (
-        notice_id INTEGER NOT NULL REFERENCES notice (id) ON DELETE CASCADE,
-        driver_id INTEGER NOT NULL REFERENCES driver (id) ON DELETE CASCADE,
-        viewed_at TEXT    NOT NULL,
-        PRIMARY KEY (notice_id, driver_id)
-      );
+    `,
+  },
+  {
+    name: 'waybill unloading voucher window',
+    up: `
+      -- China time until which the unloading voucher may be handed in; NULL: no limit
+      ALTER TABLE waybill ADD COLUMN unload_deadline TEXT;
     `,
   },
 ]

@@ -336,6 +336,52 @@ describe('failures', () => {
   })
 })
 
+describe('the records after a failed page', () => {
+  const failedWith = (list: ReturnType<typeof mountList>) =>
+    ((list.wrapper.emitted('loadFailed') ?? []) as [Row[]][]).map(([records]) => records.map((r) => r.id))
+
+  it.each([
+    {
+      name: 'a changed query: none of the old query stay, they would pass for its answer',
+      change: async (list: ReturnType<typeof mountList>) => {
+        list.query.keywords = '上海'
+        await flushPromises()
+      },
+      left: [] as number[],
+    },
+    {
+      name: 'another operation: the same',
+      change: async (list: ReturnType<typeof mountList>) => {
+        await list.wrapper.setProps({ load: noticeApi.queryNoticeList })
+        await flushPromises()
+      },
+      left: [],
+    },
+    { name: 'the same query pulled down again: all stay', change: (list: ReturnType<typeof mountList>) => list.pullDown(), left: rows(20).map((r) => r.id) },
+    {
+      name: 'a later page of the same query: all stay',
+      change: async (list: ReturnType<typeof mountList>) => {
+        vi.advanceTimersByTime(60)
+        await list.loadMore()
+      },
+      left: rows(20).map((r) => r.id),
+    },
+  ])('$name', async ({ change, left }) => {
+    serve(30)
+    const list = mountList()
+    await flushPromises()
+    vi.advanceTimersByTime(60)
+    await list.loadMore()
+    platform.http.on('POST', '/waybill/query', envelope(null, 500, '系统繁忙'))
+    platform.http.on('POST', '/oa/notice/query', envelope(null, 500, '系统繁忙'))
+    await change(list)
+    expect(list.wrapper.vm.loadState).toBe('error')
+    expect(failedWith(list)).toEqual([left])
+    // what getDataList last said is not taken back by anything but loadFailed
+    expect(list.emitted()).toHaveLength(2)
+  })
+})
+
 describe('retry after a failed request', () => {
   // ids 1-30 for no keyword, 101-105 for "上海"; failing requests are listed as "keyword/page"
   function serveKeyed(failing: Set<string>) {

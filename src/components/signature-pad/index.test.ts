@@ -4,23 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SignaturePad from './index.vue'
 import { recordingContext } from './recording-context'
 import { readTempFile } from './temp-file'
+import type { ExportOptions } from './pad'
 
 type Pad = InstanceType<typeof SignaturePad>
 
 const contexts = new Map<HTMLCanvasElement, ReturnType<typeof recordingContext>>()
 let blobResult: Blob | null
 let exported: Array<{ id: string; width: number; height: number; type: string }>
+let qualities: unknown[]
 
 beforeEach(() => {
   contexts.clear()
   exported = []
+  qualities = []
   blobResult = new Blob(['png'], { type: 'image/png' })
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     if (!contexts.has(this)) contexts.set(this, recordingContext())
     return contexts.get(this) as unknown as CanvasRenderingContext2D
   })
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, cb, type) {
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, cb, type, quality) {
     exported.push({ id: this.id, width: this.width, height: this.height, type: type ?? '' })
+    qualities.push(quality)
     cb(blobResult)
   })
   vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLCanvasElement) {
@@ -152,6 +156,25 @@ describe('SignaturePad', () => {
     vi.advanceTimersByTime(500)
     expect(exported).toEqual([])
     expect(success).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, ExportOptions, string, number]>([
+    ['nothing asked', {}, 'image/png', 0.8],
+    ['a JPG at 0.5', { fileType: 'jpg', quality: 0.5 }, 'image/jpeg', 0.5],
+    ['a JPEG', { fileType: 'jpeg' }, 'image/jpeg', 0.8],
+    ['quality 0', { fileType: 'png', quality: 0 }, 'image/png', 0.8],
+    ['a type it does not know', { fileType: 'gif' as never, quality: 1 }, 'image/png', 1],
+  ])('exports with %s (%o) as %s at quality %s, turned or not', async (_name, options, type, quality) => {
+    vi.useFakeTimers()
+    const { pad, touch } = await mountPad()
+    touch('touchstart', 20, 110)
+    touch('touchend')
+    pad.canvasToTempFilePath({ ...options })
+    pad.canvasToTempFilePath({ ...options, rotate: true })
+    await nextTick()
+    vi.advanceTimersByTime(150)
+    expect(exported.map((e) => e.type)).toEqual([type, type])
+    expect(qualities).toEqual([quality, quality])
   })
 
   it('passes an export failure to fail', async () => {

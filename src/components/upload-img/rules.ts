@@ -18,6 +18,8 @@ export interface UploadTile {
   record?: FileRecord
   /** The tile belongs to a pick whose records the parent has not received yet. */
   local: boolean
+  /** The picture's id with the parent's keeper (the voucher's draft). */
+  photoId?: string
 }
 
 export const TILE_MESSAGE: Record<TileStatus, string> = {

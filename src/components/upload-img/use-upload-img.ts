@@ -24,6 +24,26 @@ export const REPLY_READ_DELAY_MS = 1000
 export const UPLOAD_TIMEOUT_MS = 60000
 export const DELETE_QUESTION = '确定删除这张照片？'
 
+/** A picture as the keeper holds it. */
+export interface KeptPhoto {
+  id: string
+  blob: Blob
+  fileName: string
+}
+
+/** Where a parent keeps the picked pictures and their upload state (the voucher's draft). */
+export interface PhotoKeeper {
+  /** Before the pictures are uploaded. */
+  picked(photos: KeptPhoto[]): void | Promise<void>
+  uploading(id: string): void
+  uploaded(id: string, record: FileRecord): void
+  failed(id: string, message: string): void
+  /** Left for a later try after an earlier picture of its pick failed. */
+  waiting(id: string): void
+  /** A picture that never reached the parent's list was deleted. */
+  removed(id: string): void
+}
+
 export interface UploadImgProps {
   uploadedFileList: FileRecord[]
   folder: number
@@ -38,6 +58,7 @@ export interface UploadImgProps {
   deleteDeletable: boolean
   addImg: string
   addButtonClass: string
+  keeper?: PhotoKeeper
 }
 
 export interface UploadImgEmit {
@@ -90,7 +111,14 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
   const setStatus = (tile: ShownTile, status: TileStatus) => {
     tile.status = status
     tile.message = TILE_MESSAGE[status]
+    const keeper = props.keeper
+    if (!keeper || tile.photoId === undefined) return
+    if (status === 'uploading') keeper.uploading(tile.photoId)
+    else if (status === 'failed') keeper.failed(tile.photoId, tile.message)
+    else if (status === 'waiting') keeper.waiting(tile.photoId)
   }
+  let photoSeq = 0
+  const newPhotoId = () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${photoSeq++}-${Math.random().toString(36).slice(2)}`
 
   let routineRunning = false
   /** Android: asks for storage and camera instead of opening the picker while either is missing. */
@@ -104,7 +132,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
       if (hasPermissions.value) return true
       if (!readWrite) {
         try {
-          await permissions.request('WRITE_EXTERNAL_STORAGE', false)
+          await permissions.request('WRITE_EXTERNAL_STORAGE', false, { explain: true })
         } catch {
           // the service has shown why; a request that could not be made ends the routine
           return false
@@ -113,7 +141,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
       }
       await wait(PERMISSION_STEP_MS)
       if (!alive) return false
-      if (!camera) void permissions.request('CAMERA', false).catch(() => undefined)
+      if (!camera) void permissions.request('CAMERA', false, { explain: true }).catch(() => undefined)
       hasPermissions.value = checkBoth()
       return false
     } finally {
@@ -140,10 +168,34 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     if (fitting.length < picked.length) toast(oversizeText(props.maxSize))
     if (fitting.length === 0) return
     const added = fitting.map((p) =>
-      keyed({ url: p.path, status: 'uploading', message: TILE_MESSAGE.uploading, file: p.file, fileName: p.name, local: true }),
+      keyed({ url: p.path, status: 'uploading', message: TILE_MESSAGE.uploading, file: p.file, fileName: p.name, local: true, photoId: newPhotoId() }),
     )
     tiles.value.push(...added)
+    // kept before the first byte goes: a closed page or a killed app loses none of them
+    if (props.keeper) await props.keeper.picked(added.map((t) => ({ id: t.photoId!, blob: t.file as Blob, fileName: t.fileName ?? 'photo.jpg' })))
+    if (!alive) return
     await uploadTiles(added.map((t) => t.key))
+  }
+
+  /** Pictures kept from an earlier visit that never reached the parent: shown and uploaded again. */
+  async function restore(photos: KeptPhoto[]) {
+    if (!alive || photos.length === 0) return
+    await whenIdle()
+    if (!alive) return
+    const known = new Set(tiles.value.map((t) => t.photoId))
+    const added = photos
+      .filter((p) => !known.has(p.id))
+      .map((p) =>
+        keyed({ url: objectUrl(p.blob), status: 'uploading', message: TILE_MESSAGE.uploading, file: p.blob, fileName: p.fileName, local: true, photoId: p.id }),
+      )
+    if (added.length === 0) return
+    tiles.value.push(...added)
+    await uploadTiles(added.map((t) => t.key))
+  }
+
+  const objectUrl = (blob: Blob) => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '')
+  async function whenIdle() {
+    while (alive && busy()) await wait(100)
   }
 
   async function send(tile: ShownTile): Promise<UploadReply> {
@@ -207,6 +259,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
         break
       }
       setStatus(tile, 'success')
+      if (props.keeper && tile.photoId !== undefined) props.keeper.uploaded(tile.photoId, reply.record)
       releasePicture(tile.url)
       tile.url = reply.record.fileUrl
       tile.record = reply.record
@@ -243,6 +296,7 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     if (!tile || props.disabled || !props.deleteDeletable || tile.status === 'uploading') return
     if (tile.local) {
       drop(tile)
+      if (props.keeper && tile.photoId !== undefined) props.keeper.removed(tile.photoId)
       return
     }
     // one dialog at a time: a second tap while it is open asks nothing more
@@ -286,5 +340,5 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     media.previewImage({ urls: shown.map((t) => t.url), current: shown.indexOf(tile) })
   }
 
-  return { tiles, inFlight, hasPermissions, choose, retry, remove, tap, permissionRoutine }
+  return { tiles, inFlight, hasPermissions, choose, retry, remove, tap, permissionRoutine, restore }
 }

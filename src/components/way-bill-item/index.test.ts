@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import WayBillItem from './index.vue'
 import { goods, waybill } from './waybill-fixture'
 import type { WaybillSummary } from '@/api/types'
+import { installFakePlatform } from '../../../test/helpers/platform'
 
 const card = (item: WaybillSummary) => mount(WayBillItem, { props: { item } })
 const rows = (wrapper: ReturnType<typeof card>) => wrapper.findAll('.way-bill-item__row').map((r) => r.text())
@@ -75,5 +76,23 @@ describe('WayBillItem', () => {
     await wrapper.find('.way-bill-item__goods-line').trigger('click')
     await wrapper.find('.way-bill-item__head').trigger('click')
     expect(wrapper.emitted('toDetail')).toEqual([[item], [item]])
+  })
+})
+
+describe('the mark of a waybill in transit that is not tracked', () => {
+  const kept = (state: string) => ({ 'supervision-record': { YD1: { waybillNumber: 'YD1', state, at: 1 } } })
+  it.each([
+    { status: 20, record: kept('start-failed'), mark: true },
+    { status: 20, record: kept('stopped'), mark: true },
+    { status: 20, record: kept('started'), mark: false },
+    // a failed stop leaves it reporting
+    { status: 20, record: kept('stop-failed'), mark: false },
+    { status: 20, record: {}, mark: false },
+    { status: 30, record: kept('stopped'), mark: false },
+  ])('status $status, $record: $mark', ({ status, record, mark }) => {
+    installFakePlatform({ storage: record })
+    const wrapper = card(waybill({ waybillNumber: 'YD1', waybillStatus: status }))
+    expect(wrapper.find('.way-bill-item__mark').exists()).toBe(mark)
+    if (mark) expect(wrapper.find('.way-bill-item__mark').text()).toBe('运监未上报')
   })
 })

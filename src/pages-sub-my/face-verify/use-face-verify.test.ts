@@ -11,6 +11,7 @@ import { readTempFile, saveTempFile } from '@/components/signature-pad/temp-file
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
 import { isLandscape, signatureRecord, uploadedRecord } from './face-rules'
+import UploadImg from '@/components/upload-img/index.vue'
 
 const TOKEN = 'token-9'
 const PHOTO = { fileKey: 'upload/face.jpg', fileUrl: '/uploads/face.jpg' }
@@ -145,6 +146,31 @@ describe('load', () => {
   })
 })
 
+describe('the face photo', () => {
+  const NEW_PHOTO = { fileKey: 'upload/new-face.jpg', fileUrl: '/uploads/new-face.jpg' }
+  const photoUploader = () => top().findComponent(UploadImg)
+  const verifyBodies = () => platform.http.requests.filter((r) => r.url.endsWith('/driver/face/verify')).map((r) => r.data)
+
+  async function deleteStoredPhoto() {
+    await top().find('button[aria-label="删除第1张图片"]').trigger('click')
+    platform.feedback.answerModal(true)
+    await flushPromises()
+  }
+
+  it.each<[string, Record<string, unknown>, (() => Promise<void>)[], string[], unknown[]]>([
+    ['a new photo replacing none', { photo: [] }, [async () => void photoUploader().vm.$emit('onChange', [NEW_PHOTO])], ['提交成功'], [{ photo: NEW_PHOTO.fileKey, signature: OLD_SIGNATURE.fileKey }]],
+    ['a new photo after the stored one was deleted', {}, [deleteStoredPhoto, async () => void photoUploader().vm.$emit('onChange', [NEW_PHOTO])], ['提交成功'], [{ photo: NEW_PHOTO.fileKey, signature: OLD_SIGNATURE.fileKey }]],
+    ['the stored photo deleted', {}, [deleteStoredPhoto], ['请上传人脸照片'], []],
+    ['a pick that gave no record', {}, [async () => void photoUploader().vm.$emit('onChange', [])], ['提交成功'], [{ photo: PHOTO.fileKey, signature: OLD_SIGNATURE.fileKey }]],
+  ])('after %s submits what the uploader shows', async (_name, info, steps, said, sent) => {
+    await openPage({ photo: [PHOTO], signature: [OLD_SIGNATURE], ...info })
+    for (const step of steps) await step()
+    await tap('提交认证')
+    expect(toasts()).toEqual(said)
+    expect(verifyBodies()).toEqual(sent)
+  })
+})
+
 describe('submitFaceVerify', () => {
   it.each([
     ['neither photo nor signature', {}, '请上传人脸照片'],
@@ -176,6 +202,19 @@ describe('submitFaceVerify', () => {
     await tap('提交认证')
     expect(toasts()).toEqual(['认证失败', '认证失败'])
     expect(platform.feedback.loadingShown).toBe(false)
+  })
+
+  it('sends once for taps during the request, and takes none after it went through', async () => {
+    await openPage()
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/driver/face/verify', () => held.promise)
+    await tap('提交认证')
+    await tap('提交认证')
+    held.resolve(envelope(null))
+    await flushPromises()
+    await tap('提交认证')
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/driver/face/verify'))).toHaveLength(1)
+    expect(toasts()).toEqual(['提交成功'])
   })
 
   it('does not switch tabs from a page left during the second after "提交成功"', async () => {
@@ -255,6 +294,23 @@ describe('the signature popup', () => {
     expect(popupOpen()).toBe(true)
   })
 
+  it.each<[string, (pending: ExportOptions) => void]>([
+    ['"签名生成失败，请重试"', (pending) => pending.fail!(new Error('no canvas'))],
+    ['"请先签名"', (pending) => pending.success!({ tempFilePath: '', isEmpty: true })],
+  ])('takes a new confirm after %s, and the picture of that one is uploaded', async (_name, answer) => {
+    await openPage()
+    await tap('重新签名')
+    await tap('确定')
+    answer(lastExport())
+    await flushPromises()
+    await tap('确定')
+    expect(lastPad().exports).toHaveLength(2)
+    lastExport().success!({ tempFilePath: saveTempFile(new Blob(['png'], { type: 'image/png' })), isEmpty: false })
+    await flushPromises()
+    expect(platform.http.uploads).toHaveLength(1)
+    expect(signatureImage().attributes('src')).toBe(NEW_SIGNATURE.fileUrl)
+  })
+
   it('ignores a second confirm while the export is under way', async () => {
     await openPage({})
     await tap('点击进行手写签名')
@@ -266,16 +322,24 @@ describe('the signature popup', () => {
     expect(lastPad().exports).toHaveLength(2)
   })
 
-  it('drops the answer of a pad closed while it exports', async () => {
+  it.each([
+    ['closed', '取消'],
+    ['replaced by the full-screen toggle', '全屏'],
+  ])('drops the answer of a pad %s while it exports, and the new pad confirms at once', async (_name, action) => {
     await openPage({})
     await tap('点击进行手写签名')
     await tap('确定')
     const pending = lastExport()
-    await tap('取消')
+    await tap(action)
     pending.success!({ tempFilePath: saveTempFile(new Blob(['x'])), isEmpty: false })
+    pending.fail!(new Error('late'))
     await flushPromises()
     expect(platform.http.uploads).toEqual([])
     expect(toasts()).toEqual([])
+    if (!popupOpen()) await tap('点击进行手写签名')
+    await tap(action === '全屏' ? '完成' : '确定')
+    expect(lastPad().exports).toHaveLength(1)
+    expect(lastPad()).not.toBe(pads[0])
   })
 })
 

@@ -6,6 +6,7 @@ import type { DriverInfo, FileRecord } from '@/api/types'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { hostPage, type HostedPage } from '../../../test/helpers/page-host'
 import { deferred } from '../../../test/helpers/async'
+import { STORAGE_BASE } from '@/config/settings'
 
 const ROUTE = '/pages-sub-my/user-info/index'
 const rec = (fileKey: string): FileRecord => ({ fileKey, fileUrl: `/uploads/${fileKey}.png` })
@@ -151,6 +152,30 @@ describe('the update body', () => {
     expect(sentBodies()[0]).toMatchObject({ bankType: 'CMB' })
   })
 
+  // the popup is drawn at the document's root
+  const popupShown = () => host.wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
+  const overlay = () => document.body.querySelector<HTMLElement>('.van-overlay')!
+  const cancelButton = () => document.body.querySelector<HTMLElement>('.van-picker__cancel')!
+
+  it.each<[string, () => void]>([
+    ['its cancel button', () => cancelButton().click()],
+    ['a tap on the overlay', () => overlay().click()],
+  ])('closed by %s, keeps the old bank and opens again', async (_name, close) => {
+    await open()
+    await page().find('.user-info__bank').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    close()
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(page().find('.user-info__bank-name').text()).toBe('中国工商银行')
+    await page().find('.user-info__bank').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    await submit()
+    expect(sentBodies()[0]).toMatchObject({ bankType: 'ICBC' })
+  })
+
   it('lists the banks in one column by name', async () => {
     await open()
     await page().find('.user-info__bank').trigger('click')
@@ -171,6 +196,20 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigation.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
+    expect(platform.navigation.calls).toEqual([{ op: 'switchTab', url: '/pages/my/index' }])
+  })
+
+  it('sends once for taps during the request, and takes none after it went through', async () => {
+    const held = deferred<HttpResponse>()
+    await open({ update: () => held.promise })
+    await submit()
+    await submit()
+    held.resolve(envelope(null))
+    await flushPromises()
+    await submit()
+    expect(sentBodies()).toHaveLength(1)
+    expect(platform.feedback.toasts).toEqual([{ title: '提交成功', duration: 1500 }])
+    await vi.advanceTimersByTimeAsync(2000)
     expect(platform.navigation.calls).toEqual([{ op: 'switchTab', url: '/pages/my/index' }])
   })
 
@@ -206,14 +245,38 @@ describe('submitting', () => {
   })
 })
 
-it('"查看示例图" previews the section\'s example alone', async () => {
-  await open()
-  const links = page().findAll('button').filter((b) => b.text() === '查看示例图')
-  expect(links).toHaveLength(6)
-  await links[0].trigger('click')
-  await links[5].trigger('click')
-  expect(platform.media.previews).toEqual([
-    { urls: [expect.stringMatching(/\/network-freight\/pu\/driver\/mp\/example\/img_example_idcard_back\.jpg$/)], current: 0 },
-    { urls: [expect.stringMatching(/\/img_example_bank_card\.jpg$/)], current: 0 },
-  ])
+// written out here, not taken from the page's own list: each section's field and example picture
+const SECTIONS = [
+  ['身份证人像面', 'idCardBackPic', 'img_example_idcard_back.jpg'],
+  ['身份证国徽面', 'idCardFrontPic', 'img_example_idcard_font.jpg'],
+  ['驾驶证正本', 'drivingLicenseFrontPic', 'img_example_driver_license.jpg'],
+  ['驾驶证副本', 'drivingLicenseBackPic', 'img_example_driving_license_deputy_back.png'],
+  ['从业资格证', 'qualificationCertificatePic', 'img_example_practice_qualification.png'],
+  ['银行卡正面', 'bankPic', 'img_example_bank_card.jpg'],
+] as const
+
+describe('each section', () => {
+  const section = (title: string) => page().findAll('.paper-picture').find((s) => s.find('h2').text() === title)!
+
+  it.each(SECTIONS)('%s: an upload is sent as %s, nothing else changes', async (title, field) => {
+    await open()
+    uploader(title).vm.$emit('onChange', [rec('new')])
+    await submit()
+    const body = sentBodies()[0] as Record<string, string>
+    expect(Object.entries(body).filter(([, key]) => key === 'new')).toEqual([[field, 'new']])
+  })
+
+  it.each(SECTIONS)('%s: a delete sends "" as %s, nothing else changes', async (title, field) => {
+    await open()
+    uploader(title).vm.$emit('onRemove', 0)
+    await submit()
+    const body = sentBodies()[0] as Record<string, string>
+    expect(Object.entries(body).filter(([, key]) => key === '')).toEqual([[field, '']])
+  })
+
+  it.each(SECTIONS)('%s: "查看示例图" previews that example alone (%s, %s)', async (title, _field, example) => {
+    await open()
+    await section(title).find('.paper-picture__example').trigger('click')
+    expect(platform.media.previews).toEqual([{ urls: [`${STORAGE_BASE.replace(/\/+$/, '')}/network-freight/pu/driver/mp/example/${example}`], current: 0 }])
+  })
 })

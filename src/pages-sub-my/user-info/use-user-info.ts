@@ -38,6 +38,8 @@ export function useUserInfo() {
   const showBankType = ref(false)
   const bankTypeList = shallowRef<DictValue[][]>([])
   const fileExampleObject = fileExamples()
+  // one submission at a time, and none once one has gone through: the page is about to leave
+  const submitting = ref(false)
   let switchTimer: ReturnType<typeof setTimeout> | undefined
 
   async function getDriverInfo() {
@@ -95,11 +97,14 @@ export function useUserInfo() {
   }
 
   async function updateDriverInfo() {
+    if (submitting.value) return
+    submitting.value = true
     feedback.showLoading({ title: '加载中' })
     try {
       await userApi.updateDriverInfo({ ...formData })
     } catch {
       // the driver may submit again; the API client has shown the backend's message
+      submitting.value = false
       return
     } finally {
       feedback.hideLoading()
@@ -130,6 +135,7 @@ export function useUserInfo() {
     showBankType,
     bankTypeList,
     fileExampleObject,
+    submitting,
     getDriverInfo,
     getBankTypeList,
     onChange,

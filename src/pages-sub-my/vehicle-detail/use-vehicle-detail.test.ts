@@ -10,6 +10,8 @@ import type { VehicleInfo } from '@/api/types'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
 import { vehicle } from '../vehicle-list/vehicle-fixture'
+import { STORAGE_BASE } from '@/config/settings'
+import UploadImg from '@/components/upload-img/index.vue'
 
 const UPDATE = '/driver/vehicle/update'
 const DETAIL = '/pages-sub-my/vehicle-detail/index'
@@ -69,6 +71,52 @@ describe('modes', () => {
     await openDetail()
     await top().findAll('.paper-picture__example')[2].trigger('click')
     expect(platform.media.previews).toEqual([{ urls: [expect.stringMatching(/network-freight\/pu\/driver\/mp\/example\/img_example_driving_license_deputy_back\.png$/)], current: 0 }])
+  })
+})
+
+// written out here, not taken from the page's own lists: each section's field and example picture
+const SECTIONS = [
+  ['行驶证正本', 'drivingLicenseAttachment', 'img_example_driving_license_front.jpg'],
+  ['行驶证副本', 'drivingLicenseEctypeAttachment', 'img_example_driving_license_back.jpg'],
+  ['行驶证副本背面', 'drivingLicenseEctypeBackAttachment', 'img_example_driving_license_deputy_back.png'],
+  ['道路运输证', 'roadTransportCertificateAttachment', 'img_example_road_transport_one.png'],
+  ['挂车行驶证正本', 'bracketDrivingLicensePic', 'img_example_driving_license_front.jpg'],
+  ['挂车行驶证副本', 'bracketDrivingLicenseEctypePic', 'img_example_driving_license_back.jpg'],
+  ['挂车行驶证副本背面', 'bracketDrivingLicenseEctypeBackPic', 'img_example_driving_license_deputy_back.png'],
+] as const
+
+describe('each section', () => {
+  /** The uploader inside the section headed by that title. */
+  const uploaderOf = (title: string) => {
+    const section = top().findAll('.paper-picture').find((s) => s.find('.paper-picture__title').text() === title)!
+    return wrapper.findAllComponents(UploadImg).find((c) => section.element.contains(c.element))!
+  }
+
+  it.each(SECTIONS)('%s: an upload is sent as %s, and nothing else changes', async (title, field) => {
+    await openDetail()
+    uploaderOf(title).vm.$emit('onChange', [{ fileKey: 'upload/new.jpg', fileUrl: '/uploads/new.jpg' }])
+    await button('提交审核').trigger('click')
+    await flushPromises()
+    const body = sentBodies()[0]
+    expect(body[field]).toBe('upload/new.jpg')
+    expect(Object.entries(body).filter(([, value]) => value === 'upload/new.jpg')).toEqual([[field, 'upload/new.jpg']])
+    expect(body['']).toBeUndefined()
+  })
+
+  it.each(SECTIONS)('%s: a delete in edit mode sends "" as %s, the other pictures kept', async (title, field) => {
+    await openDetail(vehicle({ vehicleId: 21 }))
+    uploaderOf(title).vm.$emit('onRemove', 0)
+    await button('提交审核').trigger('click')
+    await flushPromises()
+    const body = sentBodies()[0]
+    expect(Object.entries(body).filter(([, value]) => value === '')).toEqual([[field, '']])
+  })
+
+  it.each(SECTIONS)('%s: "查看示例图" previews %s, example %s', async (title, _field, example) => {
+    await openDetail()
+    const section = top().findAll('.paper-picture').find((s) => s.find('.paper-picture__title').text() === title)!
+    await section.find('.paper-picture__example').trigger('click')
+    expect(platform.media.previews).toEqual([{ urls: [`${STORAGE_BASE.replace(/\/+$/, '')}/network-freight/pu/driver/mp/example/${example}`], current: 0 }])
   })
 })
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { vehicle } from '../vehicle-list/vehicle-fixture'
-import { initFormData, initialFormData, PICTURE_KEYS, TRAILER_PICTURE_KEYS, updateBody } from './vehicle-form'
+import { initFormData, initialFormData, updateBody } from './vehicle-form'
 
-const MAIN_KEYS = PICTURE_KEYS.filter((k) => !(TRAILER_PICTURE_KEYS as readonly string[]).includes(k))
+// written out, so that a field dropped from the form's own lists fails here instead of vanishing
+const MAIN_KEYS = ['drivingLicenseAttachment', 'drivingLicenseEctypeAttachment', 'drivingLicenseEctypeBackAttachment', 'roadTransportCertificateAttachment'] as const
+const TRAILER_KEYS = ['bracketDrivingLicensePic', 'bracketDrivingLicenseEctypePic', 'bracketDrivingLicenseEctypeBackPic'] as const
+const ALL_KEYS = [...MAIN_KEYS, ...TRAILER_KEYS]
 
 describe('initFormData', () => {
   it('takes the first key of each list, the plain fields, and no audit status', () => {
@@ -39,7 +42,7 @@ describe('initFormData', () => {
   it('sends "" for every picture a record lacks, and "" for a missing plate', () => {
     const bare = { vehicleId: 3, vehicleNumber: null, drivingLicenseAttachment: [], drivingLicenseEctypeAttachment: [{ fileUrl: '/no-key.jpg' }] }
     const { formData } = initFormData(bare)
-    for (const key of PICTURE_KEYS) expect(formData[key]).toBe('')
+    expect(Object.fromEntries(ALL_KEYS.map((key) => [key, formData[key]]))).toEqual(Object.fromEntries(ALL_KEYS.map((key) => [key, ''])))
     expect(formData).toMatchObject({ bracketNo: '', vehicleNumber: '', vehicleId: 3, createUserId: null, relyEnterpriseAttachment: null })
   })
 })
@@ -56,7 +59,7 @@ describe('the update body', () => {
     const body = updateBody(data, true)
     expect(Object.keys(body).sort()).toEqual([...fields].sort())
     expect(body).toMatchObject({ vehicleId: null, vehicleNumber: '苏E12345', bracketNo: '', drivingLicenseAttachment: 'upload/a.jpg', auditStatus: null })
-    for (const key of PICTURE_KEYS.filter((k) => k !== 'drivingLicenseAttachment')) expect(body[key]).toBeNull()
+    expect(ALL_KEYS.filter((key) => body[key] !== null)).toEqual(['drivingLicenseAttachment'])
   })
 
   it('in edit mode sends "" for a removed picture and the record\'s keys for the rest', () => {
@@ -69,9 +72,16 @@ describe('the update body', () => {
   it('with the switch off sends null for the trailer plate and its three pictures, and keeps them on the page', () => {
     const { formData } = initFormData(vehicle({ vehicleId: 9 }))
     const body = updateBody(formData, false)
-    expect(body.bracketNo).toBeNull()
-    for (const key of TRAILER_PICTURE_KEYS) expect(body[key]).toBeNull()
+    expect(body).toMatchObject({
+      bracketNo: null,
+      bracketDrivingLicensePic: null,
+      bracketDrivingLicenseEctypePic: null,
+      bracketDrivingLicenseEctypeBackPic: null,
+      drivingLicenseAttachment: 'upload/front-9.jpg',
+      drivingLicenseEctypeAttachment: 'upload/back-9.jpg',
+    })
     for (const key of MAIN_KEYS) expect(body[key]).toBe(formData[key])
+    for (const key of MAIN_KEYS) expect(body[key]).toMatch(/^upload\//)
     expect(formData.bracketNo).toBe('冀A6789挂')
     expect(formData.bracketDrivingLicensePic).toBe('upload/t-front-9.jpg')
   })

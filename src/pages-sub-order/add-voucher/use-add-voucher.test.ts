@@ -339,7 +339,7 @@ describe('submit', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('a refused post keeps photos and position on the page, syncs, and the driver can tap again', async () => {
+  it('a refused post keeps photos and position on the page, syncs nothing, and a second tap posts again without the SDK', async () => {
     arrange()
     platform.http.on('POST', '/waybill/addVoucher', () => envelope(null, 10001, '只有运输中的运单可以上传凭证'))
     await openVoucher('2')
@@ -349,14 +349,21 @@ describe('submit', () => {
     await answerGeocoding()
     await answerNative('wayBillStop', true, '')
     await flushPromises()
-    expect(toasts()).toContain('只有运输中的运单可以上传凭证')
+    expect(toasts()).toContain('凭证未被接收：只有运输中的运单可以上传凭证，请修改后重新提交')
     expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
-    expect(platform.native.last('syncUploadLocationStatus').args).toEqual([false])
+    // the location upload follows a landing only
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
     expect(page().findAll('.upload-img__tile')).toHaveLength(1)
     expect(page().find('.add-voucher__region').text()).toBe('上海市上海市浦东新区')
     await button('确定上传').trigger('click')
     await flushPromises()
     expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(3)
+    await answerGeocoding()
+    await answerGeocoding()
+    await flushPromises()
+    // the same voucher: the SDK was told at its first tap
+    expect(platform.native.calls('wayBillStop')).toHaveLength(1)
+    expect(posts()).toHaveLength(2)
   })
 
   // the geocoder is asked twice; the first call that cannot be made ends the flow
@@ -442,9 +449,9 @@ describe('page gone', () => {
   })
 
   it.each([
-    { what: 'handed in', reply: () => envelope(null) },
-    { what: 'refused', reply: () => envelope(null, 10001, '只有运输中的运单可以上传凭证') },
-  ])('a voucher $what after the page was left still syncs the upload status, and goes back nowhere', async ({ reply }) => {
+    { what: 'handed in', reply: () => envelope(null), synced: [[false]] },
+    { what: 'refused', reply: () => envelope(null, 10001, '只有运输中的运单可以上传凭证'), synced: [] },
+  ])('a voucher $what after the page was left syncs the upload status only if it landed, and goes back nowhere', async ({ reply, synced }) => {
     arrange()
     await openVoucher('2')
     await addPhoto()
@@ -460,7 +467,7 @@ describe('page gone', () => {
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
     held.resolve(reply())
     await flushPromises()
-    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args)).toEqual([[false]])
+    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args)).toEqual(synced)
     expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
   })
 
@@ -507,5 +514,182 @@ describe('page gone', () => {
     await nav.navigateBack()
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.native.calls('getLocationData')).toHaveLength(reads)
+  })
+})
+
+describe('drafts and the outbox', () => {
+  const key = { waybillId: ID, voucherType: 1 }
+  const states = async () => (await platform.drafts.getDraft(key))?.photos.map((p) => p.upload.state)
+
+  async function submitAndAnswer(sdk: 'wayBillStart' | 'wayBillStop' | null = 'wayBillStart') {
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    if (sdk) await answerNative(sdk, true, '')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('keeps a picked photo on the phone with its upload state, and drops it with the tile', async () => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto('p1.jpg')
+    expect(await states()).toEqual(['uploaded'])
+    const [photo] = (await platform.drafts.getDraft(key))!.photos
+    expect(photo.upload).toMatchObject({ state: 'uploaded', file: { fileKey: 'upload/p1.jpg', fileUrl: '/u/p1.jpg' } })
+    await page().find('button[aria-label="删除第1张图片"]').trigger('click')
+    await flushPromises()
+    platform.feedback.answerModal(true)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await states()).toEqual([])
+  })
+
+  it('opened again, shows the uploaded photos as records and uploads the others again', async () => {
+    arrange()
+    await platform.drafts.addPhotos(key, [
+      { id: 'a', blob: new Blob(['a']), fileName: 'a.jpg' },
+      { id: 'b', blob: new Blob(['b']), fileName: 'b.jpg' },
+    ])
+    await platform.drafts.setPhotoUpload(key, 'a', { state: 'uploaded', file: { fileKey: 'upload/a.jpg', fileUrl: '/u/a.jpg' } })
+    await platform.drafts.setPhotoUpload(key, 'b', { state: 'uploading' })
+    platform.http.onUpload = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: { fileKey: 'upload/b2.jpg', fileUrl: '/u/b2.jpg' } }) })
+    await openVoucher('1')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(platform.http.uploads).toHaveLength(1)
+    expect(page().findAll('.upload-img__tile.is-success')).toHaveLength(2)
+    expect(await states()).toEqual(['uploaded', 'uploaded'])
+    await submitAndAnswer()
+    expect(posts()[0].data).toMatchObject({ attachment: [{ fileKey: 'upload/a.jpg' }, { fileKey: 'upload/b2.jpg' }] })
+    // landed: the draft is gone
+    expect(await platform.drafts.getDraft(key)).toBeUndefined()
+  })
+
+  it.each([
+    { state: 'failed', text: '有照片上传失败，请点按该照片重新上传或删除后再提交' },
+    { state: 'waiting', text: '有照片待上传，请点按该照片重新上传或删除后再提交' },
+  ])('refuses "确定上传" while a tile is $state: "$text", no SDK, no post', async ({ state, text }) => {
+    arrange()
+    await openVoucher('1')
+    let n = 0
+    platform.media.nextPick = ['p1', 'p2'].map((name) => ({ file: new Blob(['x']), name, size: 1, path: `blob:${name}` }))
+    platform.http.onUpload = () => {
+      n++
+      if (state === 'failed' ? n === 2 : n === 1) return { statusCode: 502, data: '<html></html>' }
+      return { statusCode: 200, data: JSON.stringify({ code: 0, data: { fileKey: `upload/${n}`, fileUrl: `/u/${n}` } }) }
+    }
+    await page().find('button[aria-label="添加图片"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2000)
+    // a waiting tile stays after the failed one before it is deleted
+    if (state === 'waiting') await page().find('button[aria-label="删除第1张图片"]').trigger('click')
+    expect(page().findAll(`.upload-img__tile.is-${state}`)).toHaveLength(1)
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toBe(text)
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(0)
+    expect(posts()).toHaveLength(0)
+  })
+
+  it('offline: kept and said so, back to the detail, the SDK told once, the location upload left until it lands', async () => {
+    arrange()
+    await openVoucher('2')
+    await addPhoto()
+    platform.system.setNetwork({ isConnected: false, networkType: 'none' })
+    await submitAndAnswer('wayBillStop')
+    expect(toasts()).toContain('网络不可用，凭证已保存，网络恢复后自动提交')
+    expect(posts()).toHaveLength(0)
+    expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
+    expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
+    expect(await platform.drafts.listEntries()).toHaveLength(1)
+    expect((await platform.drafts.getDraft({ waybillId: ID, voucherType: 2 }))?.supervision).toBe('stopped')
+    // the network back: it lands by itself, once, with its key, and the location upload follows
+    platform.system.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    expect(posts()[0].headers['Idempotency-Key'] ?? posts()[0].headers['idempotency-key']).toBeTruthy()
+    expect(platform.native.calls('wayBillStop')).toHaveLength(1)
+    expect(platform.native.calls('syncUploadLocationStatus').map((c) => c.args.at(-1))).toEqual([false])
+    expect(await platform.drafts.listEntries()).toEqual([])
+  })
+
+  it('a voucher waiting to be sent cannot be handed in twice', async () => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto()
+    platform.system.setNetwork({ isConnected: false, networkType: 'none' })
+    await submitAndAnswer()
+    await nav.navigateTo(`/${VOUCHER_ROUTE}?type=1&waybillId=${ID}`)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page().text()).toContain('凭证待提交')
+    expect(page().findAll('.upload-img__tile.is-success')).toHaveLength(1)
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toBe('这份凭证已保存，正在等待提交，无需重复上传')
+    expect(platform.native.calls('wayBillStart')).toHaveLength(1)
+  })
+})
+
+describe('the supervision record and a refused unloading voucher', () => {
+  const CONFIG = { androidAppId: 'a-id', androidAppSecurity: 'a-sec', senderCode: 'S1', iosAppId: 'i', iosAppSecurity: 'is' }
+  const stored = () => (platform.storage.get<Record<string, Record<string, unknown>>>('supervision-record') ?? {})[record.waybillNumber as string]
+
+  async function submitUntilSdk(type: '1' | '2') {
+    await openVoucher(type)
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+  }
+
+  it.each([
+    { type: '1', method: 'wayBillStart', success: true, state: 'started' },
+    { type: '1', method: 'wayBillStart', success: false, state: 'start-failed' },
+    { type: '2', method: 'wayBillStop', success: true, state: 'stopped' },
+    { type: '2', method: 'wayBillStop', success: false, state: 'stop-failed' },
+  ] as const)('type $type: the SDK answering $success is kept as $state, with the payload', async ({ type, method, success, state }) => {
+    arrange()
+    await submitUntilSdk(type)
+    await answerNative(method, success, success ? '' : 'SDK忙')
+    expect(stored()).toMatchObject({ state, waybillId: ID, payload: { mWayBillId: record.waybillNumber } })
+    expect(stored()?.message).toBe(success ? undefined : 'SDK忙')
+  })
+
+  it.each([
+    // what the backend answers the unloading voucher -> whether the reporting starts again
+    { what: 'a refusal with its message', reply: envelope(null, 40010, '卸货时间已过'), restarted: true },
+    { what: 'a gateway failure (no answer)', reply: { statusCode: 502, data: '<html>502</html>' }, restarted: false },
+  ])('$what', async ({ reply, restarted }) => {
+    arrange()
+    platform.http.on('POST', '/waybill/addVoucher', reply as HttpResponse)
+    platform.http.ok('GET', '/driver/initYunJianConfig', { yunJianConfigVO: CONFIG, shippingNoteInfoList: [] })
+    platform.native.answer('openApiAuth', () => events.push('openApiAuth'))
+    await submitUntilSdk('2')
+    await answerNative('wayBillStop', true, '')
+    expect(posts()).toHaveLength(1)
+    if (restarted) {
+      expect(platform.native.last('openApiAuth').args.slice(1, 4)).toEqual(['a-id', 'a-sec', 'S1'])
+      await answerNative('openApiAuth', true, '鉴权成功')
+      const start = platform.native.last('wayBillStart')
+      expect(JSON.parse(start.args[1] as string)).toEqual(stored()!.payload)
+      await answerNative('wayBillStart', true, '')
+      expect(toasts()).toContain('卸货凭证未被接收，运监已重新启动')
+      expect(stored()).toMatchObject({ state: 'started' })
+    } else {
+      expect(platform.native.calls('wayBillStart')).toEqual([])
+      expect(stored()).toMatchObject({ state: 'stopped' })
+    }
+    if (restarted) {
+      expect(events.at(-1)).toBe('syncUploadLocationStatus(true)')
+      // the page stays, the photos with it
+      expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+    } else {
+      // kept in the outbox: the location upload waits for its landing
+      expect(events.filter((e) => e.startsWith('syncUploadLocationStatus'))).toEqual([])
+      expect(platform.navigation.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
+    }
   })
 })

@@ -1,13 +1,20 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad, onUnload, usePageLifetime } from '@/platform/navigation'
-import { wayBillApi } from '@/api/waybill'
 import { baiduMapApi } from '@/api/baidu-map'
 import type { FileRecord, ReverseGeocodingReply } from '@/api/types'
 import { getAppConfig } from '@/config/app-config'
 import { APP_UPLOAD_FOLDER_TYPE_ENUM, PATH_TYPE_ENUM } from '@/config/enums'
 import { getThemeConfig } from '@/config/theme'
 import { useNativeServices, type WaitOptions } from '@/native'
+import { locationFlagAfterLanding } from '@/native/location-flag'
+import { supervisionRecord } from '@/native/supervision-record'
+import { ensureOutbox, ownerOf, reopenDraft, submitMessage } from '@/outbox'
+import { DraftsFullError, type DraftKey, type PhotoUpload } from '@/platform/drafts/types'
+import { useOutboxStore } from '@/store/module/outbox'
+import { useUserStore } from '@/store/module/user'
+import type { KeptPhoto, PhotoKeeper } from '@/components/upload-img/use-upload-img'
+import { keepSupervisedAfterRefusal } from '../mixins/supervision-restart'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import {
   addressParts,
@@ -52,8 +59,19 @@ type EntryOf = { value: number; desc: string }
 
 class SubmitStopped extends Error {}
 
+/** Said when "确定上传" is tapped while a picture has not reached the backend. */
+export const PHOTO_FAILED_MSG = '有照片上传失败，请点按该照片重新上传或删除后再提交'
+export const PHOTO_WAITING_MSG = '有照片待上传，请点按该照片重新上传或删除后再提交'
+export const PHOTO_UPLOADING_MSG = '照片正在上传，请稍候再提交'
+export const PENDING_MSG = '这份凭证已保存，正在等待提交，无需重复上传'
+/** The voucher could not be handed in for a reason of the phone's own. */
+export const SUBMIT_BROKEN_MSG = '凭证未能提交，照片仍保留在本页，请稍后再试'
+
 export function useAddVoucher() {
-  const { feedback, navigation, media, location: devicePosition } = usePlatform()
+  const platform = usePlatform()
+  const { feedback, navigation, media, location: devicePosition, drafts } = platform
+  const box = useOutboxStore()
+  const user = useUserStore()
   const { isAlive, signal } = usePageLifetime()
   const { device, location, supervision, permissions, appLog } = useNativeServices()
   // a call that could not be made has been reported by the service; the page goes on
@@ -72,6 +90,60 @@ export function useAddVoucher() {
     waybillId: null,
   })
   const locationInfo = ref<AddressParts>()
+  const draftKey = (): DraftKey => ({ waybillId: waybillId.value, voucherType: Number(uploadForm.type) })
+  /** The upload state of every picture picked on this page (or kept from an earlier visit), by photo id. */
+  const photoStates = reactive(new Map<string, PhotoUpload['state']>())
+  /** Which kept photo an uploaded record is, so deleting it also takes it out of the draft. */
+  const photoOfRecord = new Map<string, string>()
+  const recordId = (record: Partial<FileRecord>) => record.fileKey ?? record.fileUrl ?? ''
+  const uploadImg = shallowRef<{ restore(photos: KeptPhoto[]): Promise<void> } | null>(null)
+  const pending = computed(() => (waybillId.value && uploadForm.type !== null ? box.pendingVouchers(waybillId.value, uploadForm.type) : []))
+  let toldFull = false
+  // the draft is kept best-effort; a store that cannot take a picture is told once per page
+  const keep = (write: Promise<void>) =>
+    write.catch((error) => {
+      if (error instanceof DraftsFullError && !toldFull && isAlive()) {
+        toldFull = true
+        toast(error.message)
+      }
+    })
+  const keeper: PhotoKeeper = {
+    async picked(photos) {
+      for (const p of photos) photoStates.set(p.id, 'picked')
+      toldFull = false
+      await keep(drafts.addPhotos(draftKey(), photos))
+    },
+    uploading(id) {
+      photoStates.set(id, 'uploading')
+      void keep(drafts.setPhotoUpload(draftKey(), id, { state: 'uploading' }))
+    },
+    uploaded(id, record) {
+      photoStates.set(id, 'uploaded')
+      photoOfRecord.set(recordId(record), id)
+      void keep(drafts.setPhotoUpload(draftKey(), id, { state: 'uploaded', file: { ...record } }))
+    },
+    failed(id, message) {
+      photoStates.set(id, 'failed')
+      void keep(drafts.setPhotoUpload(draftKey(), id, { state: 'failed', message }))
+    },
+    waiting(id) {
+      photoStates.set(id, 'picked')
+      void keep(drafts.setPhotoUpload(draftKey(), id, { state: 'picked' }))
+    },
+    removed(id) {
+      photoStates.delete(id)
+      void keep(drafts.removePhoto(draftKey(), id))
+    },
+  }
+  /** Why "确定上传" cannot go now, or null. */
+  function notReady(): string | null {
+    const states = [...photoStates.values()]
+    if (states.includes('failed')) return PHOTO_FAILED_MSG
+    if (states.includes('uploading')) return PHOTO_UPLOADING_MSG
+    if (states.includes('picked')) return PHOTO_WAITING_MSG
+    if (pending.value.length > 0) return PENDING_MSG
+    return null
+  }
   const voucherMax = VOUCHER_MAX
   const submitting = ref(false)
   const mainColor = getThemeConfig().mainColor
@@ -199,24 +271,53 @@ export function useAddVoucher() {
       toast('请上传凭证')
       return
     }
+    const voucherType = uploadForm.type
+    const id = waybillId.value
+    const body = { ...uploadForm, attachment: uploadForm.attachment.map((file) => ({ ...file })) }
     feedback.showLoading({ title: '加载中', mask: true })
-    let ok = false
+    let result
     try {
-      await wayBillApi.addVoucher({ ...uploadForm, attachment: [...uploadForm.attachment] })
-      ok = true
-    } catch {
-      // the API client has shown the backend's message; the photos and position stay
+      result = await ensureOutbox(platform).submit({
+        waybillId: id,
+        voucherType: Number(voucherType),
+        body,
+        owner: ownerOf(user.userInfo) ?? '',
+        supervisionDone: true,
+      })
+    } catch (error) {
+      toast(error instanceof DraftsFullError ? error.message : SUBMIT_BROKEN_MSG)
+      return
     } finally {
       feedback.hideLoading()
     }
-    if (ok && isAlive()) void navigation.navigateBack()
-    // the native part follows what was handed in, also when the driver has left meanwhile
-    void supervision.syncUploadStatus(uploadForm.type === LOAD_TYPE).catch(ignore)
+    if (result.kind === 'landed') {
+      // the native part follows what landed, also when the driver has left meanwhile; the detail tells him
+      void locationFlagAfterLanding(voucherType, id)
+        .then((on) => supervision.syncUploadStatus(on))
+        .catch(ignore)
+      if (isAlive()) void navigation.navigateBack()
+      return
+    }
+    if (result.kind === 'refused' && Number(voucherType) === UNLOAD_TYPE) {
+      // a refused unloading voucher leaves the waybill in transit: its reporting starts again
+      void keepSupervisedAfterRefusal({ device, supervision }, id, (t) => isAlive() && toast(t))
+        .then((kept) => (kept ? supervision.syncUploadStatus(true) : undefined))
+        .catch(ignore)
+    }
+    if (!isAlive()) return
+    toast(submitMessage(result), result.kind === 'refused' ? 3000 : 2500)
+    // queued: the outbox sends it by itself, the detail shows it waiting; refused: the photos stay to change
+    if (result.kind === 'queued') void navigation.navigateBack()
   }
 
   /** "确定上传": geocode both stops, drive the supervision SDK, then hand in the voucher. One at a time. */
   async function submit() {
     if (submitting.value) return
+    const refusal = notReady()
+    if (refusal) {
+      toast(refusal, 2500)
+      return
+    }
     submitting.value = true
     try {
       const pathList = waybillInfo.value.pathList
@@ -228,9 +329,17 @@ export function useAddVoucher() {
       const destinationText = stopAddressText(pickStop(pathList, PATH_TYPE_ENUM.UNLOADING_LOCATION.value))
       const payload = supervisionPayload(waybillInfo.value, loading, unloading, sourceText, destinationText)
       void appLog.write('参数：' + JSON.stringify(payload)).catch(ignore)
-      if (uploadForm.type === LOAD_TYPE || uploadForm.type === UNLOAD_TYPE) {
+      // the SDK is told once per voucher, at its first tap; a tap after a refusal or a resend is not a new voucher
+      const draft = await drafts.getDraft(draftKey()).catch(() => undefined)
+      alive()
+      if ((uploadForm.type === LOAD_TYPE || uploadForm.type === UNLOAD_TYPE) && !draft?.supervision) {
         const starting = uploadForm.type === LOAD_TYPE
-        const { success, message } = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const answer = await (starting ? supervision.start : supervision.stop)(payload, answerWait)
+        const { success, message } = answer
+        await drafts.setSupervision(draftKey(), starting ? 'started' : 'stopped').catch(ignore)
+        const key = { waybillNumber: String(payload.mWayBillId ?? ''), waybillId: waybillId.value }
+        // what the SDK answered is kept, also when the driver has left meanwhile
+        if (key.waybillNumber) supervisionRecord()[starting ? 'started' : 'stopped'](key, payload, answer)
         alive()
         if (!success && message) toast(`${starting ? '启动失败:' : '停止失败:'}${message}`, SDK_FAILURE_TOAST_MS)
       }
@@ -246,7 +355,38 @@ export function useAddVoucher() {
     uploadForm.attachment.push(...records)
   }
   function onUploadRemove(index: number) {
-    uploadForm.attachment.splice(index, 1)
+    const [gone] = uploadForm.attachment.splice(index, 1)
+    const photoId = gone ? photoOfRecord.get(recordId(gone)) : undefined
+    if (photoId === undefined) return
+    photoOfRecord.delete(recordId(gone))
+    photoStates.delete(photoId)
+    void keep(drafts.removePhoto(draftKey(), photoId))
+  }
+
+  /** The photos kept from an earlier visit: uploaded ones as records, the rest uploaded again. */
+  async function reopen() {
+    let draft
+    try {
+      draft = await drafts.getDraft(draftKey())
+    } catch {
+      return
+    }
+    if (!isAlive() || !draft) return
+    const { uploaded, toUpload } = reopenDraft(draft)
+    const have = new Set(uploadForm.attachment.map(recordId))
+    for (const photo of draft.photos) {
+      if (photo.upload.state !== 'uploaded') continue
+      const key = recordId(photo.upload.file)
+      photoOfRecord.set(key, photo.id)
+      photoStates.set(photo.id, 'uploaded')
+    }
+    uploadForm.attachment.push(...(uploaded.filter((file) => !have.has(recordId(file))) as FileRecord[]))
+    for (const photo of toUpload) photoStates.set(photo.id, 'picked')
+    await uploadImg.value?.restore(toUpload.map((p) => ({ id: p.id, blob: p.blob!, fileName: p.fileName })))
+  }
+  /** The kept voucher of this page landed from the outbox: the page has nothing left to do. */
+  function onPendingLanded(type: number) {
+    if (type === uploadForm.type && isAlive() && !submitting.value) void navigation.navigateBack()
   }
   function previewDemo(index: number) {
     media.previewImage({ urls: demoList.value, current: index })
@@ -261,6 +401,7 @@ export function useAddVoucher() {
     await queryWayBillDetail()
     if (!isAlive()) return
     uploadForm.attachment.push(...getVoucherByType(uploadForm.type))
+    await reopen()
   })
 
   return {
@@ -274,12 +415,16 @@ export function useAddVoucher() {
     coordinateText,
     submitting,
     mainColor,
+    keeper,
+    uploadImg,
+    pending,
     getLocation,
     restartAppLocation,
     getGpsLocation,
     submit,
     onUploadChange,
     onUploadRemove,
+    onPendingLanded,
     previewDemo,
   }
 }

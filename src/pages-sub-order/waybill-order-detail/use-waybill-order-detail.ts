@@ -142,11 +142,11 @@ export function useWaybillOrderDetail() {
     if (!device.isIOS()) {
       if (!permissions.granted('LOCATION')) {
         // the service reports a request that could not be made
-        await permissions.request('LOCATION').catch(ignore)
+        await permissions.request('LOCATION', true, { explain: true }).catch(ignore)
         return
       }
       if (!permissions.granted('IGNORING_BATTERY')) {
-        void permissions.requestIgnoringBattery().catch(ignore)
+        void permissions.requestIgnoringBattery({ explain: true }).catch(ignore)
         return
       }
     }

@@ -143,6 +143,24 @@ describe('code button', () => {
     expect(toasts()).toEqual(['验证码发送过于频繁，请30秒后再试'])
     expect(codeButton().attributes('disabled')).toBeUndefined()
     expect(platform.feedback.loadingShown).toBe(false)
+    // the button still works
+    platform.http.ok('POST', '/agreement/sms/send', null)
+    await codeButton().trigger('click')
+    await stack.settle()
+    expect(requests('/agreement/sms/send')).toHaveLength(2)
+    expect(codeButton().text()).toBe('60s后重新获取')
+  })
+
+  it('asks for one code for taps while the request is on its way', async () => {
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/agreement/sms/send', () => held.promise)
+    await codeButton().trigger('click')
+    await codeButton().trigger('click')
+    held.resolve(envelope(null))
+    await stack.settle()
+    expect(requests('/agreement/sms/send')).toHaveLength(1)
+    expect(toasts()).toEqual(['验证码已发送'])
+    expect(codeButton().text()).toBe('60s后重新获取')
   })
 
   it('says nothing and starts nothing when the page has gone before the reply', async () => {
@@ -194,6 +212,24 @@ describe('submission', () => {
     expect(requests('/agreement/sign').map((r) => r.data)).toEqual([{ password: 'p'.repeat(length), smsCode: '123456' }])
     expect(stack.nav.topRoute()).toBe(DETAIL)
     expect(platform.feedback.loadingShown).toBe(false)
+  })
+
+  it('signs once for taps while the signing is on its way, and again after a refusal', async () => {
+    const held = deferred<HttpResponse>()
+    platform.http.on('POST', '/agreement/sign', () => held.promise)
+    await tick()
+    await type('请填写验证码', '123456')
+    await type('请输入密码', 'secret1')
+    await tapSubmit()
+    await tapSubmit()
+    expect(requests('/agreement/sign')).toHaveLength(1)
+    held.resolve(envelope(null, 10001, '验证码错误'))
+    await stack.settle()
+    platform.http.ok('POST', '/agreement/sign', null)
+    await tapSubmit()
+    expect(requests('/agreement/sign')).toHaveLength(2)
+    expect(toasts()).toEqual(['验证码错误'])
+    expect(stack.nav.topRoute()).toBe(DETAIL)
   })
 
   it('stays with the input kept when the backend refuses', async () => {

@@ -41,6 +41,9 @@ export function useAgreement() {
   const codeTips = ref(CODE_START_TEXT)
   const rules = shallowRef<AgreementRules>(emptyRules())
   const documents = PARTNER_DOCUMENTS
+  // one request of each at a time: a second tap would send a second code, or sign twice
+  let sendingCode = false
+  const submitting = ref(false)
 
   // Bound by the view.
   const formRef = shallowRef<FormHandle | null>(null)
@@ -90,6 +93,8 @@ export function useAgreement() {
       toast('倒计时结束后再发送')
       return
     }
+    if (sendingCode) return
+    sendingCode = true
     feedback.showLoading({ title: '正在获取验证码' })
     try {
       await agreementApi.sendSmsCode()
@@ -100,6 +105,7 @@ export function useAgreement() {
     } catch {
       // the API client has shown the backend's message
     } finally {
+      sendingCode = false
       feedback.hideLoading()
     }
   }
@@ -109,6 +115,8 @@ export function useAgreement() {
       toast('请先同意协议')
       return
     }
+    if (submitting.value) return
+    submitting.value = true
     feedback.showLoading({ title: '提交中' })
     try {
       // a failing rule rejects, and the form shows its message at the field
@@ -120,6 +128,7 @@ export function useAgreement() {
     } catch {
       // a rule failed, or the backend refused and its message is shown; the input stays
     } finally {
+      submitting.value = false
       feedback.hideLoading()
     }
   }
@@ -141,6 +150,7 @@ export function useAgreement() {
     codeTips,
     rules,
     documents,
+    submitting,
     formRef,
     authModal,
     partnerDocumentUrl,

@@ -4,6 +4,8 @@ import type { NoticeListQuery, WaybillListQuery } from '@/api/types'
 // tab's code has arrived.
 
 export const WAYBILL_PAGE_SIZE = 10
+/** The longest search text the backend takes, counted in characters (code points). */
+export const KEYWORDS_MAX_LENGTH = 50
 /** Notice titles in the ticker. */
 export const NOTICE_TICKER_SIZE = 5
 

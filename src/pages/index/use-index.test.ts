@@ -285,6 +285,20 @@ describe('supervision set-up', () => {
     expect(platform.native.calls('syncUploadLocationStatus')).toEqual([])
   })
 
+  it.each([
+    { success: true, state: 'started' },
+    { success: false, state: 'start-failed' },
+  ])('keeps the notes handed back in the supervision record as the SDK answered: $state', async ({ success, state }) => {
+    await arrange({ yunJian: { yunJianConfigVO: CONFIG, shippingNoteInfoList: [...NOTES, { shippingNoteNumber: 'YD2' }] } })
+    await openTab()
+    expect(platform.storage.get('supervision-record')).toBeUndefined()
+    platform.native.listen(nativeCall('openApiAuthWithBillData'), success, success ? '鉴权成功' : '鉴权失败')
+    await flushPromises()
+    const kept = platform.storage.get<Record<string, { state: string; message?: string }>>('supervision-record')!
+    expect(Object.keys(kept).sort()).toEqual(['YD2', NOTES[0].shippingNoteNumber].sort())
+    expect(kept.YD2).toMatchObject({ state, resumed: true, ...(success ? {} : { message: '鉴权失败' }) })
+  })
+
   it('passes missing credentials as empty text', async () => {
     await arrange({ yunJian: { yunJianConfigVO: { androidAppId: 'only-id' }, shippingNoteInfoList: [] } })
     await openTab()
@@ -448,6 +462,91 @@ describe('the list on screen', () => {
     answer('/waybill/query', () => envelope(null, 500, '系统繁忙'))
     await openTab()
     expect(page().find('.no-data').exists()).toBe(false)
+  })
+
+  // ids 1-3 answer no keyword, 11 answers "苏州"; keywords in `failing` are refused once
+  function serveKeyed(failing: Set<string>, empty = false) {
+    answer('/waybill/query', (req) => {
+      const keywords = (req.data as { keywords: string | null }).keywords ?? ''
+      if (failing.delete(keywords)) return envelope(null, 500, '搜索内容过长，最多50个字')
+      const records = empty ? [] : keywords === '苏州' ? [waybill({ waybillId: 11 })] : [1, 2, 3].map((waybillId) => waybill({ waybillId }))
+      return listReply(records)(req)
+    })
+  }
+  const cards = () => page().findAll('.way-bill-item').length
+  const failureText = () => page().find('.van-list__error-text')
+  const typeKeywords = async (text: string) => {
+    await page().find('input[type="search"]').setValue(text)
+    await flushPromises()
+  }
+
+  it.each([
+    { name: 'a new search whose first page fails', keyword: '苏州', cards: 0 },
+    { name: 'the same search again (pull-down, "搜索") that fails', keyword: '', cards: 3 },
+  ])('$name: the failure text, cards only of this search, never "暂无运单"', async ({ keyword, cards: left }) => {
+    const failing = new Set<string>()
+    await arrange()
+    serveKeyed(failing)
+    await openTab()
+    expect(cards()).toBe(3)
+    failing.add(keyword)
+    if (keyword) await typeKeywords(keyword)
+    else {
+      await page().find('.index-page__search-action').trigger('click')
+      await flushPromises()
+    }
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['搜索内容过长，最多50个字'])
+    expect(failureText().text()).toBe('请求失败，点击重新加载')
+    expect(cards()).toBe(left)
+    expect(page().find('.no-data').exists()).toBe(false)
+  })
+
+  it('a failed reload of an empty list shows the failure text alone, and its retry the answer', async () => {
+    const failing = new Set<string>()
+    await arrange()
+    serveKeyed(failing, true)
+    await openTab()
+    expect(page().find('.no-data').text()).toBe('暂无运单')
+    failing.add('')
+    await page().find('.index-page__search-action').trigger('click')
+    await flushPromises()
+    expect(failureText().exists()).toBe(true)
+    expect(page().find('.no-data').exists()).toBe(false)
+    await failureText().trigger('click')
+    await flushPromises()
+    // happy-dom lays nothing out: the container's own ask for the page, by hand
+    page().findComponent({ name: 'VanList' }).vm.$emit('load')
+    await flushPromises()
+    expect(failureText().exists()).toBe(false)
+    expect(page().find('.no-data').text()).toBe('暂无运单')
+  })
+
+  it('the retry after a failed new search asks for that search and shows its cards', async () => {
+    const failing = new Set<string>(['苏州'])
+    await arrange()
+    serveKeyed(failing)
+    await openTab()
+    await typeKeywords('苏州')
+    expect(cards()).toBe(0)
+    await failureText().trigger('click')
+    await flushPromises()
+    page().findComponent({ name: 'VanList' }).vm.$emit('load')
+    await flushPromises()
+    expect(listRequests().map((r) => (r.data as { keywords: string | null }).keywords)).toEqual([null, '苏州', '苏州'])
+    expect(cards()).toBe(1)
+  })
+
+  it.each([
+    { name: '468 characters', typed: '苏'.repeat(468), kept: '苏'.repeat(50) },
+    // four-byte characters count once, as the backend counts them
+    { name: '60 characters outside the basic plane', typed: '𠀋'.repeat(60), kept: '𠀋'.repeat(50) },
+    { name: 'exactly 50', typed: 'a'.repeat(50), kept: 'a'.repeat(50) },
+  ])('the search field keeps at most 50 characters: $name', async ({ typed, kept }) => {
+    await arrange()
+    await openTab()
+    await typeKeywords(typed)
+    expect((page().find('input[type="search"]').element as HTMLInputElement).value).toBe(kept)
+    expect(listRequests().at(-1)?.data).toMatchObject({ keywords: kept, pageNum: 1 })
   })
 
   it('lists the cards as buttons inside the items of one list, no feed around them', async () => {

@@ -4,31 +4,24 @@ import { onLoad, onReady, onShow, usePageLifetime } from '@/platform/navigation'
 import { noticeApi } from '@/api/notice'
 import { wayBillApi } from '@/api/waybill'
 import { userApi } from '@/api/user'
-import type { SupervisionConfig, WaybillListQuery, WaybillSummary } from '@/api/types'
+import type { WaybillListQuery, WaybillSummary } from '@/api/types'
 import { getThemeConfig } from '@/config/theme'
 import { useMpAuditStore } from '@/store/module/mp-audit'
-import { useNativeServices, type SupervisionCredentials } from '@/native'
+import { useNativeServices } from '@/native'
+import { supervisionCredentials } from '@/native/supervision'
+import { noteNumbers } from '@/native/location-flag'
+import { supervisionRecord } from '@/native/supervision-record'
 import { afterNextPaint } from '@/lib/frames'
 import { chunkPages } from './waybill-pages'
 import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
-export { WAYBILL_PAGE_SIZE }
+export { WAYBILL_PAGE_SIZE, supervisionCredentials }
 
 export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
 export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'
 
 export interface ScrollViewHandle {
   downCallback(): Promise<void>
-}
-
-/** The supervision SDK's credentials for this platform; a missing value goes as empty text. */
-export function supervisionCredentials(config: SupervisionConfig, ios: boolean): SupervisionCredentials {
-  const pick = (value: string | undefined | null) => value ?? ''
-  return {
-    appId: pick(ios ? config.iosAppId : config.androidAppId),
-    appSecurity: pick(ios ? config.iosAppSecurity : config.androidAppSecurity),
-    senderCode: pick(config.senderCode),
-  }
 }
 
 export function useIndex() {
@@ -49,7 +42,9 @@ export function useIndex() {
   const noticeList = ref<string[]>([])
   // the empty state waits for an answer: before it, "no records" only means "not loaded yet"
   const listLoaded = ref(false)
-  const showEmpty = computed(() => listLoaded.value && wayBillList.value.length === 0)
+  // after a failure the list's own failure text speaks; "no waybills" would contradict it
+  const listFailed = ref(false)
+  const showEmpty = computed(() => listLoaded.value && !listFailed.value && wayBillList.value.length === 0)
   const scrollViewHeight = ref('100%')
 
   // Bound by the view.
@@ -68,7 +63,10 @@ export function useIndex() {
       const config = reply?.yunJianConfigVO
       if (config) {
         const credentials = supervisionCredentials(config, device.isIOS())
-        void supervision.authorize(credentials, hasNotes ? JSON.stringify(notes) : undefined).catch(ignore)
+        void supervision.authorize(credentials, hasNotes ? JSON.stringify(notes) : undefined).then((answer) => {
+          // the SDK reports for the notes it took back, and for none when it refused them
+          if (hasNotes) supervisionRecord().resumed(noteNumbers(notes) ?? [], answer)
+        }, ignore)
       }
       if (reply && hasNotes) void supervision.syncUploadStatus(true).catch(ignore)
     } catch {
@@ -128,10 +126,21 @@ export function useIndex() {
     void scrollView.value?.downCallback()
   }
 
-  function getDataList(records: unknown[]) {
-    listLoaded.value = true
+  function showRecords(records: unknown[]) {
     wayBillList.value = records as WaybillSummary[]
     wayBillPages.value = chunkPages(wayBillList.value, WAYBILL_PAGE_SIZE, wayBillPages.value)
+  }
+
+  function getDataList(records: unknown[]) {
+    listLoaded.value = true
+    listFailed.value = false
+    showRecords(records)
+  }
+
+  /** The list could not load: it keeps what still answers the query, none of another search's. */
+  function loadFailed(records: unknown[]) {
+    listFailed.value = true
+    showRecords(records)
   }
 
   function toDetail(item: WaybillSummary) {
@@ -165,6 +174,7 @@ export function useIndex() {
     queryNoticeList,
     search,
     getDataList,
+    loadFailed,
     toDetail,
     toNoticeList,
   }

@@ -218,9 +218,12 @@ export function androidHelperClass(device: Device, sdk: Sdk): ClassSpec {
       run() {
         if (state.batteryExempt) return
         device.note('系统询问忽略电池优化')
+        // the system's dialog is a screen of its own: the app is behind it until it is answered
+        device.setAppInBackground(true)
         void device.ask({ kind: 'battery' }).then((granted) => {
           state.batteryExempt = granted
           device.note(granted ? '已忽略电池优化' : '未忽略电池优化')
+          device.setAppInBackground(false)
         })
       },
     },

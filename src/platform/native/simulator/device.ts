@@ -55,6 +55,15 @@ export interface SupervisedNote {
   since: string
 }
 
+/** One waybill as the SDK last handled it, kept after its stop, for people reading the panel. */
+export interface SdkWaybill {
+  shippingNoteNumber: string
+  state: 'reporting' | 'stopped' | 'start-failed' | 'stop-failed'
+  /** The failure the SDK answered with. */
+  message?: string
+  at: string
+}
+
 export interface UpdateOffer {
   platform: SimulatedPlatform
   force: boolean
@@ -101,6 +110,8 @@ export interface DeviceState {
   /** The SDK's credentials without the secret. */
   authorization: { appId: string; senderCode: string } | null
   supervised: SupervisedNote[]
+  /** Every waybill the SDK was asked about, newest answer per waybill. */
+  sdkWaybills: SdkWaybill[]
   uploadLocation: boolean
   /** Who the app said is logged in (the token stays out). */
   syncedUser: { driverName: string; telephone: string } | null
@@ -254,6 +265,7 @@ export function createDevice(options: {
     authorized: false,
     authorization: null,
     supervised: [],
+    sdkWaybills: [],
     uploadLocation: false,
     syncedUser: null,
     log: [],

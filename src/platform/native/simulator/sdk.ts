@@ -1,4 +1,4 @@
-import type { Device, SupervisedNote } from './device'
+import type { Device, SdkWaybill, SupervisedNote } from './device'
 import { geocode, type Place } from './geocoder'
 
 // How long the simulated native part takes to answer, in ms.
@@ -28,10 +28,19 @@ export function createSdk(device: Device) {
     return null
   }
 
+  function track(shippingNoteNumber: string, next: SdkWaybill['state'], message?: string) {
+    if (!shippingNoteNumber) return
+    const entry: SdkWaybill = { shippingNoteNumber, state: next, at: new Date().toISOString(), ...(message ? { message } : {}) }
+    const index = state.sdkWaybills.findIndex((w) => w.shippingNoteNumber === shippingNoteNumber)
+    if (index >= 0) state.sdkWaybills.splice(index, 1, entry)
+    else state.sdkWaybills.push(entry)
+  }
+
   function restore(bills: unknown[]) {
     for (const bill of bills) {
       const record = (typeof bill === 'object' && bill !== null ? bill : {}) as Record<string, unknown>
       const number = text(record.shippingNoteNumber ?? record.mWayBillId ?? record.waybillNumber)
+      if (number) track(number, 'reporting')
       if (!number || state.supervised.some((n) => n.shippingNoteNumber === number)) continue
       state.supervised.push({
         shippingNoteNumber: number,
@@ -63,10 +72,13 @@ export function createSdk(device: Device) {
     },
 
     start(platform: 'android' | 'ios', note: ShippingNote): SdkResult {
-      const refused = ready(platform)
-      if (refused) return refused
-      if (state.faults.sdkStartError) return { ok: false, message: state.faults.sdkStartError }
       const number = text(note.shippingNoteNumber)
+      const refused = ready(platform) ?? (state.faults.sdkStartError ? { ok: false, message: state.faults.sdkStartError } : null)
+      if (refused) {
+        // a waybill it already reports for goes on
+        if (!state.supervised.some((n) => n.shippingNoteNumber === number)) track(number, 'start-failed', refused.message)
+        return refused
+      }
       if (!number) return { ok: false, message: '运单号不能为空' }
       const entry: SupervisedNote = {
         shippingNoteNumber: number,
@@ -79,18 +91,23 @@ export function createSdk(device: Device) {
       const index = state.supervised.findIndex((n) => n.shippingNoteNumber === number)
       if (index >= 0) state.supervised.splice(index, 1, entry)
       else state.supervised.push(entry)
+      track(number, 'reporting')
       device.note(`运监开始 ${number}`)
       return { ok: true, message: '启动成功' }
     },
 
     stop(platform: 'android' | 'ios', note: ShippingNote): SdkResult {
-      const refused = ready(platform)
-      if (refused) return refused
-      if (state.faults.sdkStopError) return { ok: false, message: state.faults.sdkStopError }
       const number = text(note.shippingNoteNumber)
+      const refused = ready(platform) ?? (state.faults.sdkStopError ? { ok: false, message: state.faults.sdkStopError } : null)
       const index = state.supervised.findIndex((n) => n.shippingNoteNumber === number)
+      if (refused) {
+        // it goes on reporting
+        if (index >= 0) track(number, 'stop-failed', refused.message)
+        return refused
+      }
       if (index < 0) return { ok: false, message: `运单 ${number || '（空）'} 未在运监中` }
       state.supervised.splice(index, 1)
+      track(number, 'stopped')
       device.note(`运监结束 ${number}`)
       return { ok: true, message: '停止成功' }
     },

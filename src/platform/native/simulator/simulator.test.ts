@@ -168,6 +168,23 @@ describe.each(['android', 'ios'] as const)('supervision on %s', (name) => {
     expect(await answer((cb) => mixin.wayBillStart(payload, cb))).toEqual([false, '运单启动失败：网络连接超时'])
   })
 
+  it.each([
+    // faults at the start and at the stop -> what the SDK lists for the waybill afterwards
+    { start: null, stop: null, after: { state: 'stopped' }, reporting: false },
+    { start: '运单启动失败：网络连接超时', stop: null, after: { state: 'start-failed', message: '运单启动失败：网络连接超时' }, reporting: false },
+    { start: null, stop: '运单停止失败：网络连接超时', after: { state: 'stop-failed', message: '运单停止失败：网络连接超时' }, reporting: true },
+  ])('lists the waybill with its state: start fault $start, stop fault $stop', async ({ start, stop, after, reporting }) => {
+    boot(name, { faults: { sdkStartError: start } })
+    if (name === 'android') mixin.initAndroidSDK()
+    await answer((cb) => mixin.openApiAuth('app-1', 'sec-1', 'S001', cb))
+    await answer((cb) => mixin.wayBillStart(payload, cb))
+    if (!start) expect(state().sdkWaybills).toMatchObject([{ shippingNoteNumber: 'YD202406010001', state: 'reporting' }])
+    sim.handle.setFaults({ sdkStopError: stop })
+    if (!start) await answer((cb) => mixin.wayBillStop(payload, cb))
+    expect(state().sdkWaybills).toMatchObject([{ shippingNoteNumber: 'YD202406010001', ...after }])
+    expect(state().supervised.length > 0).toBe(reporting)
+  })
+
   it('restores the notes the backend still holds when authorised with bill data', async () => {
     boot(name)
     if (name === 'android') mixin.initAndroidSDK()
@@ -368,6 +385,7 @@ describe('device state', () => {
         'position',
         'savedFiles',
         'sdkInitialized',
+        'sdkWaybills',
         'settingsOpened',
         'shareAuthorized',
         'supervised',

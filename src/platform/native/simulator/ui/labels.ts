@@ -1,4 +1,4 @@
-import type { DevicePermission, PermissionState } from '../device'
+import type { DevicePermission, PermissionState, SdkWaybill } from '../device'
 
 export const PERMISSION_LABELS: Record<DevicePermission, { name: string; system: string; ask: string }> = {
   LOCATION: { name: '位置信息', system: 'ACCESS_FINE_LOCATION', ask: '获取此设备的位置信息' },
@@ -15,3 +15,18 @@ export const PERMISSION_STATE_LABELS: Record<PermissionState, string> = {
 }
 
 export const APP_NAME = 'Hovla平台'
+
+export const SDK_WAYBILL_LABELS: Record<SdkWaybill['state'], string> = {
+  reporting: '上报中',
+  stopped: '已停止',
+  'start-failed': '启动失败',
+  'stop-failed': '停止失败（仍在上报）',
+}
+
+/** The app's own record of a waybill, as its storage holds it. */
+export const RECORD_STATE_LABELS: Record<string, string> = {
+  started: '已启动',
+  'start-failed': '启动失败',
+  stopped: '已停止',
+  'stop-failed': '停止失败',
+}
