@@ -6,7 +6,7 @@ import { withPrimedRequests } from '@/platform/http/primed'
 import { createWebSystem } from '@/platform/system/web'
 import { createWebMedia } from '@/platform/media/web'
 import { createWebLocation } from '@/platform/location/web'
-import { createWebDownload } from '@/platform/download/web'
+import { createDeferredWebDownload } from '@/platform/download/deferred'
 import { createWebDrafts } from '@/platform/drafts/web'
 import { createWebOverlay } from '@/platform/overlay/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
@@ -55,7 +55,7 @@ async function main() {
       media: simulator.wrapMedia(createWebMedia()),
       share: simulator.share,
       location: createWebLocation(),
-      download: createWebDownload({ onSaved: (file) => simulator.device.recordSavedFile(file) }),
+      download: createDeferredWebDownload({ onSaved: (file) => simulator.device.recordSavedFile(file) }),
       drafts: createWebDrafts({ limitBytes: DRAFTS_MAX_BYTES }),
     },
     navigator,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SavedFile } from './types'
 import { createWebDownload, fileNameFor } from './web'
+import { createDeferredWebDownload } from './deferred'
 
 let clicked: Array<{ href: string; download: string }>
 beforeEach(() => {
@@ -49,5 +50,20 @@ describe('web download', () => {
     ['/files/a.pdf', '  说明.pdf ', '说明.pdf'],
   ])('fileNameFor(%s, %s) is %s', (url, name, expected) => {
     expect(fileNameFor(url, name)).toBe(expected)
+  })
+})
+
+describe('download loaded with the first file', () => {
+  it('a failed load rejects that download and is tried again with the next', async () => {
+    answer(200)
+    const saved: SavedFile[] = []
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ createWebDownload })
+    const port = createDeferredWebDownload({ onSaved: (f) => saved.push(f) }, load)
+    await expect(port.download('/notice-files/a.pdf')).rejects.toThrow('Failed to fetch')
+    expect(clicked).toEqual([])
+    expect(await port.download('/notice-files/a.pdf')).toEqual({ statusCode: 200, savedFilePath: 'a.pdf' })
+    expect(await port.download('/notice-files/b.pdf')).toEqual({ statusCode: 200, savedFilePath: 'b.pdf' })
+    expect(saved.map((f) => f.name)).toEqual(['a.pdf', 'b.pdf'])
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,21 +1,39 @@
-import { createStore, delMany, getMany, keys, setMany } from 'idb-keyval'
-import { createDraftsStore, type KvBackend } from './store'
 import type { DraftsPort } from './types'
 
-export const DRAFTS_DB_NAME = 'hovla-drafts'
-const STORE_NAME = 'kv'
+type Loader = () => Promise<{ createIdbDrafts(options: { limitBytes: number; dbName?: string }): DraftsPort }>
 
-/** The key-value store of the drafts in the browser's IndexedDB. */
-export function idbBackend(dbName = DRAFTS_DB_NAME): KvBackend {
-  const store = createStore(dbName, STORE_NAME)
-  return {
-    keys: async () => (await keys(store)).map(String),
-    getMany: (list) => getMany(list, store),
-    setMany: (entries) => setMany(entries, store),
-    delMany: (list) => delMany(list, store),
+/**
+ * The drafts in the browser's IndexedDB. No page needs them to be painted, so the store and its
+ * IndexedDB helper are loaded at the first call; calls keep their order, and a load that failed
+ * (the phone was offline) is tried again at the next call.
+ */
+export function createWebDrafts(options: { limitBytes: number; dbName?: string }, load: Loader = () => import('./idb')): DraftsPort {
+  let store: Promise<DraftsPort> | undefined
+  const ready = () => {
+    store ??= load()
+      .then((module) => module.createIdbDrafts(options))
+      .catch((error: unknown) => {
+        store = undefined
+        throw error
+      })
+    return store
   }
-}
-
-export function createWebDrafts(options: { limitBytes: number; dbName?: string }): DraftsPort {
-  return createDraftsStore(idbBackend(options.dbName), { limitBytes: options.limitBytes })
+  const call =
+    <K extends keyof DraftsPort>(name: K) =>
+    async (...args: Parameters<DraftsPort[K]>): Promise<Awaited<ReturnType<DraftsPort[K]>>> => {
+      const drafts = await ready()
+      return (drafts[name] as (...a: Parameters<DraftsPort[K]>) => Promise<Awaited<ReturnType<DraftsPort[K]>>>)(...args)
+    }
+  return {
+    getDraft: call('getDraft'),
+    addPhotos: call('addPhotos'),
+    setPhotoUpload: call('setPhotoUpload'),
+    removePhoto: call('removePhoto'),
+    setSupervision: call('setSupervision'),
+    removeDraft: call('removeDraft'),
+    putEntry: call('putEntry'),
+    removeEntry: call('removeEntry'),
+    listEntries: call('listEntries'),
+    usage: call('usage'),
+  }
 }

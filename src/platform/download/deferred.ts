@@ -1,0 +1,22 @@
+import type { DownloadPort } from './types'
+import type { WebDownloadOptions } from './web'
+
+/**
+ * The browser's download, its code loaded with the first file asked for: no start needs it. A
+ * load that failed (offline) rejects that download, as a transport failure does, and is tried
+ * again with the next.
+ */
+export function createDeferredWebDownload(options: WebDownloadOptions = {}, load = () => import('./web')): DownloadPort {
+  let port: Promise<DownloadPort> | undefined
+  return {
+    async download(url, downloadOptions) {
+      port ??= load()
+        .then((module) => module.createWebDownload(options))
+        .catch((error: unknown) => {
+          port = undefined
+          throw error
+        })
+      return (await port).download(url, downloadOptions)
+    },
+  }
+}
