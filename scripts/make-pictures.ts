@@ -25,6 +25,29 @@ interface Picture {
   svgTwin?: boolean | 'outlined'
 }
 
+/**
+ * Path data without its zero-length lines: rounded to a tenth, a glyph's close points fall on one
+ * another, and a filled path draws nothing along a line that goes nowhere.
+ */
+function withoutEmptyLines(d: string): string {
+  let at = ''
+  let start = ''
+  return (d.match(/[A-Za-z][^A-Za-z]*/g) ?? [])
+    .filter((command) => {
+      const op = command[0]
+      const args = command.slice(1).trim()
+      if (op === 'L' && args === at) return false
+      if (op === 'M') start = args
+      if (op === 'M' || op === 'L') at = args
+      else if (op === 'Q' || op === 'C') at = args.split(/[\s,]+/).slice(-2).join(' ')
+      else if (op === 'Z') at = start
+      // any other command leaves the point unknown: the next line is kept
+      else at = ''
+      return true
+    })
+    .join('')
+}
+
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
 const fonts = new Map<string, Font>()
 
@@ -59,7 +82,7 @@ function outlineTexts(svg: string): string {
       let x = Number(attr(tag, 'x') ?? 0)
       const y = Number(attr(tag, 'y') ?? 0)
       const parts = glyphs.map((glyph, i) => {
-        const d = glyph.getPath(x, y, size).toPathData(1)
+        const d = withoutEmptyLines(glyph.getPath(x, y, size).toPathData(1))
         x += glyph.advanceWidth * scale + spacing + (i + 1 < glyphs.length ? font.getKerningValue(glyph, glyphs[i + 1]) * scale : 0)
         return d
       })
