@@ -128,3 +128,31 @@ describe('a start that waits for the page the entry page leads to', () => {
     }
   })
 })
+
+describe('the vouchers kept on the phone', () => {
+  afterEach(() => vi.doUnmock('@/outbox'))
+
+  it('go out from a start with a stored login at once, from a start without one only after the login', async () => {
+    const installs: string[] = []
+    vi.doMock('@/outbox', () => ({ installOutbox: () => installs.push('outbox') }))
+    await start({ 'login-userInfo': { token: 'tok-s' } })
+    await vi.dynamicImportSettled()
+    expect(installs).toEqual(['outbox'])
+    app?.unmount()
+    document.body.innerHTML = '<div id="app"></div>'
+
+    installs.length = 0
+    await start()
+    await vi.dynamicImportSettled()
+    expect(installs).toEqual([])
+    const { useUserStore } = await import('@/store/module/user')
+    useUserStore().setUserInfo({ token: 'tok-new' } as never)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    useUserStore().setUserInfo(null)
+    useUserStore().setUserInfo({ token: 'tok-again' } as never)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    expect(installs).toEqual(['outbox'])
+  })
+})

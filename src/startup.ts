@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation'
@@ -7,6 +7,7 @@ import { installEnumLookup, installSharedServices } from '@/global/services'
 import { EnumCatalogue } from '@/config/enums'
 import { ApiRegistry, ApiRegistryKey } from '@/api/registry'
 import { installGlobalMixin } from '@/mixins/install'
+import { useUserStore } from '@/store/module/user'
 
 export interface StartOptions {
   /**
@@ -31,14 +32,18 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
   // the API registry for every page, then the entry page
   app.provide(ApiRegistryKey, ApiRegistry)
   app.mount(selector)
-  // The vouchers kept on the phone go out again from now on; no page needs this code to open.
-  void import('@/outbox').then(({ installOutbox }) => installOutbox(platform)).catch(() => {})
-  // an unloading voucher refused after the driver left its page keeps the waybill tracked
-  void Promise.all([import('@/pages-sub-order/mixins/supervision-restart'), import('@/native'), import('@/store/module/outbox')])
-    .then(([{ keepSupervisedOnRefusals }, { createNativeServices }, { useOutboxStore }]) =>
-      keepSupervisedOnRefusals(useOutboxStore().onOutboxEvent, createNativeServices(), (title) => platform.feedback.showToast({ title })),
-    )
-    .catch(() => {})
+  // The vouchers kept on the phone go out again once someone is logged in: they are only ever
+  // sent for their own driver, and a start on the login page then fetches none of this code.
+  const user = useUserStore()
+  const stopWaiting = watch(
+    () => !!user.userInfo?.token,
+    (loggedIn) => {
+      if (!loggedIn) return
+      queueMicrotask(() => stopWaiting())
+      installVoucherWork(platform)
+    },
+    { immediate: true },
+  )
   if (options.openAfter) {
     // a chunk that failed to load is the navigator's to report when the page asks for it again
     void options.openAfter.catch(() => {}).then(() => navigator.start())
@@ -46,4 +51,16 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
     void navigator.start()
   }
   return app
+}
+
+/** The outbox, and the refused unloading vouchers' watch that keeps their waybills tracked. */
+function installVoucherWork(platform: Platform): void {
+  // no page needs this code to open
+  void import('@/outbox').then(({ installOutbox }) => installOutbox(platform)).catch(() => {})
+  // an unloading voucher refused after the driver left its page keeps the waybill tracked
+  void Promise.all([import('@/pages-sub-order/mixins/supervision-restart'), import('@/native'), import('@/store/module/outbox')])
+    .then(([{ keepSupervisedOnRefusals }, { createNativeServices }, { useOutboxStore }]) =>
+      keepSupervisedOnRefusals(useOutboxStore().onOutboxEvent, createNativeServices(), (title) => platform.feedback.showToast({ title })),
+    )
+    .catch(() => {})
 }
