@@ -126,12 +126,14 @@ describe('page load', () => {
   it('shows only the background for 600 ms, then the form with the edition logo', async () => {
     const page = await openLogin({ hidden: true })
     expect(page.page().find('.login').exists()).toBe(true)
-    expect(page.field('请输入手机号').exists()).toBe(false)
+    // the form is built hidden, so showing it is only a paint
+    expect(page.page().find('.login__scroll').isVisible()).toBe(false)
     await vi.advanceTimersByTimeAsync(599)
-    expect(page.field('请输入手机号').exists()).toBe(false)
+    expect(page.page().find('.login__scroll').isVisible()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
+    expect(page.page().find('.login__scroll').isVisible()).toBe(true)
     for (const placeholder of ['请输入手机号', '请输入图形验证码', '请输入短信验证码']) {
-      expect(page.field(placeholder).exists()).toBe(true)
+      expect(page.field(placeholder).isVisible()).toBe(true)
     }
     // numeric keyboards, lengths cut at 11 and 6 digits
     await page.fill({ phone: '1380013800099', captcha: '12345678', code: '1234567' })
