@@ -12,7 +12,7 @@ import { createWebOverlay } from '@/platform/overlay/web'
 import { choosePlatform } from '@/platform/system/choose-platform'
 import { runPrivacyPrompt } from '@/platform/system/privacy'
 import { createBrowserHistory, createNavigator } from '@/platform/navigation'
-import { yieldToMain } from '@/lib/frames'
+import { afterFirstContentfulPaint, yieldToMain } from '@/lib/frames'
 import { APP_VERSION, DRAFTS_MAX_BYTES, PRIVACY_LINKS } from '@/config/settings'
 import { pages } from '@/pages'
 import { startApp } from './startup'
@@ -62,6 +62,9 @@ async function main() {
     '#app',
     { openAfter: waybillTab },
   )
+  // the phone's own button is not part of the app: it comes once the app's first page has drawn
+  // its content, so that neither waits for the other
+  afterFirstContentfulPaint(() => simulator.showDeviceButton())
   // Tests reach the mixin's members through the device handle; loaded when first asked.
   let runMember: ((member: string, args: unknown[]) => unknown) | undefined
   simulator.connectApp(async (member, args) => {

@@ -21,3 +21,27 @@ export function yieldToMain(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/**
+ * Work that must not come before the page's own first content: run once the browser has painted
+ * text or a picture of the page (its first contentful paint), or after `fallbackMs` on a page
+ * that draws none, or where the browser does not report it.
+ */
+export function afterFirstContentfulPaint(run: () => void, fallbackMs = 3000): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    clearTimeout(fallback)
+    observer?.disconnect()
+    run()
+  }
+  const supported = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint')
+  const observer = supported
+    ? new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) setTimeout(once, 0)
+      })
+    : undefined
+  const fallback = setTimeout(once, fallbackMs)
+  observer?.observe({ type: 'paint', buffered: true })
+}

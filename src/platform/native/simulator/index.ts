@@ -28,6 +28,8 @@ export interface Simulator {
   nativeAlert(message: string): Promise<void>
   /** The system port that also reports the app going behind another app and coming back. */
   wrapSystem(system: SystemPort): SystemPort
+  /** Puts the device button on the page (once); beside a dialog already open. */
+  showDeviceButton(): void
   /**
    * Readies the system dialogs now, for a start whose first page asks at once: a phone's prompt
    * shows when asked, not a task later when its code comes back from a late import.
@@ -69,7 +71,11 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
   // The panel and the system dialogs are drawn only once someone needs them.
   let ui: Promise<DeviceUi> | undefined
   const loadUi = () => (ui ??= import('./ui/mount').then((m) => m.mountDeviceUi(device, { setPlatform })))
-  const button = addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
+  // The button comes once the app's first page is painted (showDeviceButton): not in its way.
+  let button: HTMLButtonElement | null = null
+  let dialogOpen = false
+  const dialogOnScreen = () =>
+    dialogOpen ? win.document.querySelector('.system-prompt__sheet, .update-offer__card, .mini-program__sheet, .native-alert__box') : null
   watch(
     () =>
       [
@@ -77,15 +83,14 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
         device.state.updateOfferOpen || device.state.openMiniProgram !== null || device.state.openAlerts.length > 0,
       ] as const,
     async ([prompts, offer]) => {
-      if (prompts === 0 && !offer) {
-        keepClear(button, null)
+      dialogOpen = prompts > 0 || offer
+      if (!dialogOpen) {
+        if (button) keepClear(button, null)
         return
       }
       await loadUi()
       // measured once the dialog is on screen, when its layout is done rather than forced
-      afterNextPaint(() =>
-        keepClear(button, win.document.querySelector('.system-prompt__sheet, .update-offer__card, .mini-program__sheet, .native-alert__box')),
-      )
+      afterNextPaint(() => button && keepClear(button, dialogOnScreen()))
     },
   )
 
@@ -127,6 +132,11 @@ export function createSimulator(options: { platform: DevicePlatform; win?: Windo
     share: createSimulatedShare(device),
     nativeAlert: (message) => device.alert(message),
     wrapSystem: (system) => withDeviceAppState(system, device),
+    showDeviceButton() {
+      if (button) return
+      button = addDeviceButton(win.document, () => void loadUi().then((u) => u.openPanel()))
+      if (dialogOpen) afterNextPaint(() => button && keepClear(button, dialogOnScreen()))
+    },
     // a failed load is retried by the next prompt
     prepareUi: () => void loadUi().catch(() => (ui = undefined)),
   }

@@ -407,9 +407,12 @@ describe('device state', () => {
     expect(state().callsMade).toEqual(['400-800-1234'])
   })
 
-  it('puts the device button into the page', () => {
+  it('puts the device button into the page when asked, once', () => {
     boot('android')
-    expect(document.querySelector('button[aria-label="模拟设备"]')).not.toBeNull()
+    expect(document.querySelector('button[aria-label="模拟设备"]')).toBeNull()
+    sim.showDeviceButton()
+    sim.showDeviceButton()
+    expect(document.querySelectorAll('button[aria-label="模拟设备"]')).toHaveLength(1)
   })
 })
 
