@@ -56,6 +56,8 @@ async function start(storage: Record<string, unknown> = {}, openAfter?: Promise<
   }
   addAppShowHook(() => log.push('review-polls'))
   app = startApp(p, navigator, '#app', { openAfter })
+  // the entry page opens in a task after the mount
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()
 }
 

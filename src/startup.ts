@@ -8,6 +8,7 @@ import { EnumCatalogue } from '@/config/enums'
 import { ApiRegistry, ApiRegistryKey } from '@/api/registry'
 import { installGlobalMixin } from '@/mixins/install'
 import { useUserStore } from '@/store/module/user'
+import { yieldToMain } from '@/lib/frames'
 
 export interface StartOptions {
   /**
@@ -48,7 +49,8 @@ export function startApp(platform: Platform, navigator: Navigator, selector = '#
     // a chunk that failed to load is the navigator's to report when the page asks for it again
     void options.openAfter.catch(() => {}).then(() => navigator.start())
   } else {
-    void navigator.start()
+    // the entry page draws in a task of its own, after the app's frame is mounted
+    void yieldToMain().then(() => navigator.start())
   }
   return app
 }

@@ -1,18 +1,27 @@
 /**
  * Work that can wait for the screen: run after the next frame is painted, so that what it reads of
  * the layout is already computed and what it starts does not lengthen the task that draws. A hidden
- * page paints no frames; there the fallback timer runs it.
+ * page paints no frames; there the fallback timer runs it. Returns what cancels it.
  */
-export function afterNextPaint(run: () => void, fallbackMs = 250): void {
+export function afterNextPaint(run: () => void, fallbackMs = 250): () => void {
   let done = false
+  let frame: ReturnType<typeof setTimeout> | undefined
   const once = () => {
     if (done) return
     done = true
     clearTimeout(fallback)
+    clearTimeout(frame)
     run()
   }
   const fallback = setTimeout(once, fallbackMs)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
+  const painted = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (frame = setTimeout(once, 0))) : undefined
+  // cancels what has not run yet
+  return () => {
+    done = true
+    clearTimeout(fallback)
+    clearTimeout(frame)
+    if (painted !== undefined) cancelAnimationFrame(painted)
+  }
 }
 
 /** Lets the browser handle input and paint between two steps of a longer piece of work. */

@@ -127,9 +127,13 @@ describe('page load', () => {
     const page = await openLogin({ hidden: true })
     expect(page.page().find('.login').exists()).toBe(true)
     // the form is built hidden, so showing it is only a paint
-    expect(page.page().find('.login__scroll').isVisible()).toBe(false)
-    await vi.advanceTimersByTimeAsync(599)
-    expect(page.page().find('.login__scroll').isVisible()).toBe(false)
+    const hidden = () => !page.page().find('.login__scroll').exists() || !page.page().find('.login__scroll').isVisible()
+    expect(hidden()).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    // built by now, still hidden
+    expect(page.page().find('.login__scroll').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(hidden()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(page.page().find('.login__scroll').isVisible()).toBe(true)
     for (const placeholder of ['请输入手机号', '请输入图形验证码', '请输入短信验证码']) {
