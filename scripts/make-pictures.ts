@@ -48,6 +48,15 @@ function withoutEmptyLines(d: string): string {
     .join('')
 }
 
+/**
+ * A twin as it is shipped (some come inside the app's code): without the source's comments and,
+ * where no text is set in it, without the line breaks and indents between its tags.
+ */
+function compactTwin(svg: string): string {
+  const bare = svg.replace(/\s*<!--[\s\S]*?-->/g, '')
+  return (/<text\b/.test(bare) ? bare : bare.replace(/>\s+</g, '><')).trim() + '\n'
+}
+
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
 const fonts = new Map<string, Font>()
 
@@ -247,7 +256,7 @@ async function main(): Promise<void> {
       console.log(`${same ? 'unchanged' : 'wrote    '} ${shown}/${pic.out} (${pic.width}x${pic.height})`)
       if (pic.svgTwin) {
         const twin = target.replace(/\.png$/, '.svg')
-        const twinSvg = pic.svgTwin === 'outlined' ? outlineTexts(svg) : svg
+        const twinSvg = compactTwin(pic.svgTwin === 'outlined' ? outlineTexts(svg) : svg)
         const sameTwin = existsSync(twin) && readFileSync(twin, 'utf8') === twinSvg
         if (!sameTwin) writeFileSync(twin, twinSvg)
         console.log(`${sameTwin ? 'unchanged' : 'wrote    '} ${shown}/${pic.out.replace(/\.png$/, '.svg')}`)
