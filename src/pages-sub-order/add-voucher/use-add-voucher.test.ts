@@ -682,6 +682,8 @@ describe('the supervision record and a refused unloading voucher', () => {
       expect(platform.native.calls('wayBillStart')).toEqual([])
       expect(stored()).toMatchObject({ state: 'stopped' })
     }
+    // reporting again, the next tap is a new voucher that stops the SDK again; a kept one never calls it twice
+    expect((await platform.drafts.getDraft({ waybillId: ID, voucherType: 2 }))?.supervision).toBe(restarted ? null : 'stopped')
     if (restarted) {
       expect(events.at(-1)).toBe('syncUploadLocationStatus(true)')
       // the page stays, the photos with it
