@@ -183,6 +183,40 @@ describe('a body the route cannot read', () => {
     expect(status(id)).toBe(20)
   })
 
+  // readable as numbers, but no place on earth and no region code: they must not be stored as a position
+  it.each([
+    { why: 'a latitude past the pole', position: { latitude: 90.5, longitude: 121.5 }, msg: '参数 latitude 格式不正确' },
+    { why: 'a latitude written past the pole', position: { latitude: '-999', longitude: 121.5 }, msg: '参数 latitude 格式不正确' },
+    { why: 'a latitude too large for a number', position: { latitude: '1e999', longitude: 121.5 }, msg: '参数 latitude 格式不正确' },
+    { why: 'a longitude past the date line', position: { latitude: 31.2, longitude: 180.01 }, msg: '参数 longitude 格式不正确' },
+    { why: 'a longitude written past the date line', position: { latitude: 31.2, longitude: '181' }, msg: '参数 longitude 格式不正确' },
+    { why: 'an adcode of 13 digits', position: { adcode: '3'.repeat(13) }, msg: '参数 adcode 格式不正确' },
+    { why: 'an adcode of 400 digits', position: { adcode: '3'.repeat(400) }, msg: '参数 adcode 格式不正确' },
+    { why: 'an adcode in exponent form', position: { adcode: 1e300 }, msg: '参数 adcode 格式不正确' },
+    { why: 'a negative adcode', position: { adcode: -5 }, msg: '参数 adcode 格式不正确' },
+    { why: 'an adcode in letters', position: { adcode: 'SH' }, msg: '参数 adcode 格式不正确' },
+  ])('is refused for $why, and nothing changes', async ({ position, msg }) => {
+    const id = waybill(20, server.driverId, ['old-a'])
+    const before = vouchers(id)
+    const body = { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }], ...position }
+    const res = await server.inject('/waybill/addVoucher', { method: 'POST', payload: body })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(vouchers(id)).toEqual(before)
+    expect(status(id)).toBe(20)
+  })
+
+  it.each([
+    { why: 'the poles and the date line', position: { latitude: -90, longitude: 180, adcode: 110000 }, stored: [-90, 180, '110000'] },
+    { why: 'a position written as text', position: { latitude: '31.2215', longitude: '-121.5', adcode: '310115' }, stored: [31.2215, -121.5, '310115'] },
+    { why: 'an empty adcode, as a phone that found none sends it', position: { latitude: 31.2, longitude: 121.5, adcode: '' }, stored: [31.2, 121.5, null] },
+    { why: 'an adcode of 12 digits as a number', position: { latitude: 90, longitude: -180, adcode: 310115000000 }, stored: [90, -180, '310115000000'] },
+  ])('takes $why', async ({ position, stored }) => {
+    const id = waybill(20)
+    expect(await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }], ...position })).toEqual({ code: 0, msg: '操作成功', data: null })
+    expect(vouchers(id).map((r) => [r.latitude, r.longitude, r.adcode])).toEqual([stored])
+  })
+
   it.each([
     { why: 'without a waybillId', body: { type: 2, attachment: [{ fileKey: key }] }, msg: '缺少参数 waybillId' },
     { why: 'with a waybillId of 21 characters', body: { waybillId: 'x'.repeat(21), type: 2, attachment: [{ fileKey: key }] }, msg: '参数 waybillId 格式不正确' },
