@@ -125,12 +125,23 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
     ['empty', ''],
     ['with a blank', 'a b'],
     ['129 characters long', 'k'.repeat(129)],
+    ['in Chinese', '凭证一'],
   ])('refuses a key that is %s, and stores nothing', async (_case, key) => {
     const id = waybill(20)
     const reply = await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, key)
     expect(reply.body).toEqual({ code: BAD_REQUEST, msg: '提交标识不正确，请重新提交', data: null })
     expect(voucherRows(id)).toEqual([])
     expect(keptReplies()).toBe(0)
+  })
+
+  it.each([
+    ['128 characters long', 'k'.repeat(128)],
+    ['one character', '~'],
+    ['a UUID', '3f2b8c1e-9d4a-4e6b-8f7c-1a2b3c4d5e6f'],
+  ])('takes a key that is %s', async (_case, key) => {
+    const id = waybill(20)
+    expect((await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, key)).body.code).toBe(0)
+    expect(keptReplies()).toBe(1)
   })
 
   it('without a key works as before: a second unloading voucher is refused, and no answer is kept', async () => {
