@@ -144,6 +144,18 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
     expect(keptReplies()).toBe(1)
   })
 
+  it.each([
+    { why: 'without its pictures', broken: () => ({ type: 2 }), msg: '缺少参数 attachment' },
+    { why: 'with a latitude off the globe', broken: () => ({ type: 2, attachment: [{ fileKey: upload().fileKey }], latitude: 120 }), msg: '参数 latitude 格式不正确' },
+  ])('keeps no answer for a body sent $why, so the mended voucher may use the key', async ({ broken, msg }) => {
+    const id = waybill(20)
+    const refused = await addVoucher({ waybillId: id, ...broken() }, 'k-mended')
+    expect(refused.body).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(keptReplies()).toBe(0)
+    expect((await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'k-mended')).body.code).toBe(0)
+    expect(status(id)).toBe(30)
+  })
+
   it('without a key works as before: a second unloading voucher is refused, and no answer is kept', async () => {
     const id = waybill(20)
     const body = { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }

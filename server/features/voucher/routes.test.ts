@@ -217,6 +217,18 @@ describe('a body the route cannot read', () => {
     expect(vouchers(id).map((r) => [r.latitude, r.longitude, r.adcode])).toEqual([stored])
   })
 
+  it('refuses a body of megabytes before reading it', async () => {
+    const id = waybill(20)
+    const res = await server.inject('/waybill/addVoucher', {
+      method: 'POST',
+      payload: { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }], location: 'x'.repeat(2 * 1024 * 1024) },
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: BAD_REQUEST, msg: '请求内容过大', data: null })
+    expect(vouchers(id)).toEqual([])
+    expect(status(id)).toBe(20)
+  })
+
   it.each([
     { why: 'without a waybillId', body: { type: 2, attachment: [{ fileKey: key }] }, msg: '缺少参数 waybillId' },
     { why: 'with a waybillId of 21 characters', body: { waybillId: 'x'.repeat(21), type: 2, attachment: [{ fileKey: key }] }, msg: '参数 waybillId 格式不正确' },
