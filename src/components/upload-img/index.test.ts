@@ -447,11 +447,206 @@ describe('Android permissions', () => {
     expect(native('requestPermissionsReadWrite')).toHaveLength(1)
   })
 
+  it.each([
+    { refused: 'storage', readWrite: false, camera: true, method: 'requestPermissionsReadWrite' },
+    { refused: 'camera', readWrite: true, camera: false, method: 'requestPermissionsCamera' },
+  ])('a $refused permission refused at the first tap is asked for again at the next', async ({ readWrite, camera, method }) => {
+    grant(readWrite, camera)
+    mountInParent()
+    for (const tap of [1, 2]) {
+      await addTile().trigger('click')
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(800)
+      expect(native(method)).toHaveLength(tap)
+      platform.native.listen(platform.native.last(method), 0, 'refused')
+      await vi.advanceTimersByTimeAsync(800)
+      // the refusal's own question, left unanswered
+      platform.feedback.pending.splice(0)
+    }
+    expect(platform.media.picks).toEqual([])
+  })
+
   it('on iOS opens the picker without checking', async () => {
     platform = installFakePlatform({ system: { platform: 'ios' }, storage: { 'login-userInfo': USER } })
     mountInParent()
     await pick('1.jpg')
     expect(platform.media.picks).toHaveLength(1)
     expect(native('checkPermissionsCamera')).toEqual([])
+  })
+})
+
+describe('controls usable for the rest of the visit', () => {
+  it('after an uploaded pick the add tile is free and a second pick uploads', async () => {
+    const { changes } = mountInParent({ maxCount: 3 })
+    await pick('1.jpg')
+    expect(addTile().attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(addTile().attributes('disabled')).toBeUndefined()
+    expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
+    await pick('2.jpg')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.media.picks).toHaveLength(2)
+    expect(changes).toEqual([[record('1.jpg')], [record('2.jpg')]])
+  })
+
+  it('a tap on the "待上传" tile sends the failed picture and it again, in order', async () => {
+    const { changes } = mountInParent({ maxCount: 3 })
+    let failOnce = true
+    platform.http.onUpload = (req) => {
+      if (req.fileName === '2.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      return reply(record(req.fileName ?? ''))
+    }
+    await pick('1.jpg', '2.jpg', '3.jpg')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(messages().slice(1)).toEqual(['上传失败', '待上传'])
+    await wrapper.find('button[aria-label="第3张图片上传失败，点按重新上传"]').trigger('click')
+    await flushPromises()
+    expect(messages().slice(1)).toEqual(['上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(changes).toEqual([[record('1.jpg')], [record('2.jpg'), record('3.jpg')]])
+  })
+})
+
+describe('tile bookkeeping', () => {
+  const url = (name: string) => `/hovla-driver-api/uploads/${name}`
+
+  it.each<[string, (list: { value: FileRecord[] }) => void]>([
+    ['appends to its list', (list) => void list.value.push(record('other.jpg'))],
+    ['replaces its list', (list) => void (list.value = [...list.value, record('other.jpg')])],
+  ])('when the parent %s mid-upload, every picture is sent once and shown once, none left "上传中"', async (_how, change) => {
+    const { list, changes } = mountInParent({ maxCount: 5 })
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(500)
+    change(list)
+    await flushPromises()
+    expect(messages()).toEqual([url('other.jpg'), '上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg'])
+    expect(changes).toEqual([[record('1.jpg'), record('2.jpg')]])
+    expect(messages()).toEqual([url('other.jpg'), url('1.jpg'), url('2.jpg')])
+    expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
+  })
+
+  /** A pick of two whose first picture fails once: 1 "上传失败", 2 "待上传". */
+  async function failedPick() {
+    let failOnce = true
+    let active = 0
+    let overlapped = false
+    platform.http.onUpload = async (req) => {
+      active++
+      if (active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      // the transfer takes a while, so that two loops would overlap
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      if (req.fileName === '1.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      return reply(record(req.fileName ?? ''))
+    }
+    const parent = mountInParent({ maxCount: 5 })
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(messages()).toEqual(['上传失败', '待上传'])
+    sent.length = 0
+    return { ...parent, overlapped: () => overlapped }
+  }
+  const retryTile = () => wrapper.find('.upload-img__tile.is-failed .upload-img__picture')
+
+  it.each<[string, (held: ReturnType<typeof deferred<PickedImage[]>>) => Promise<void>]>([
+    ['while the picker is open', async () => {}],
+    [
+      'while the new pick uploads',
+      async (held) => {
+        held.resolve([pickedImage('3.jpg')])
+        await flushPromises()
+      },
+    ],
+  ])('a retry tapped %s runs no second upload loop: one transfer at a time, each picture once', async (_when, during) => {
+    const { changes, overlapped } = await failedPick()
+    const held = deferred<PickedImage[]>()
+    platform.media.nextPick = () => held.promise
+    await addTile().trigger('click')
+    await flushPromises()
+    await during(held)
+    await retryTile().trigger('click')
+    await flushPromises()
+    held.resolve([pickedImage('3.jpg')])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(['3.jpg'])
+    expect(overlapped()).toBe(false)
+    // the failed pictures are still there to tap, and go once the pick is done
+    await retryTile().trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(['3.jpg', '1.jpg', '2.jpg'])
+    expect(overlapped()).toBe(false)
+    expect(changes).toEqual([[record('3.jpg')], [record('1.jpg'), record('2.jpg')]])
+  })
+
+  it('a second tap on the add tile while the picker is open opens no second picker', async () => {
+    mountInParent({ maxCount: 5 })
+    const held = deferred<PickedImage[]>()
+    platform.media.nextPick = () => held.promise
+    await addTile().trigger('click')
+    await addTile().trigger('click')
+    held.resolve([pickedImage('1.jpg')])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.media.picks).toHaveLength(1)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+  })
+})
+
+describe('preview addresses', () => {
+  let revoked: string[]
+  beforeEach(() => {
+    revoked = []
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u: string) => void revoked.push(u))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('an uploaded picture gives its preview address back once it shows the record', async () => {
+    mountInParent()
+    await pick('1.jpg')
+    expect(revoked).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(revoked).toEqual(['blob:fake/1.jpg'])
+    wrapper.unmount()
+    expect(revoked).toEqual(['blob:fake/1.jpg'])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['the failed tile is deleted', () => wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')],
+    ['the component is unmounted', async () => wrapper.unmount()],
+  ])('a failed and a waiting picture give their preview addresses back when %s', async (when, act) => {
+    mountInParent()
+    platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(messages()).toEqual(['上传失败', '待上传'])
+    await act()
+    expect(revoked).toEqual(when.includes('deleted') ? ['blob:fake/1.jpg'] : ['blob:fake/1.jpg', 'blob:fake/2.jpg'])
+  })
+
+  it('pictures brought back from an earlier visit give their addresses back on unmount', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:restored/a')
+    platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
+    let model!: ReturnType<typeof useUploadImg>
+    const props: UploadImgProps = {
+      uploadedFileList: [], folder: 1, maxCount: 3, maxSize: 20, multiple: true, capture: ['album'],
+      width: 80, height: 80, disabled: false, deleteDeletable: true, addImg: '', addButtonClass: '',
+    }
+    wrapper = mount({ setup() { model = useUploadImg(props, () => {}); return () => h('div') } }, { global: { plugins: [platform.pinia] } })
+    void model.restore([{ id: 'a', blob: new Blob(['a']), fileName: 'a.jpg' }])
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(model.tiles.value.map((t) => t.status)).toEqual(['failed'])
+    wrapper.unmount()
+    expect(revoked).toEqual(['blob:restored/a'])
   })
 })

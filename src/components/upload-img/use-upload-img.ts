@@ -79,6 +79,10 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
   const inFlight = ref(0)
   const hasPermissions = ref(true)
 
+  const releasePicture = (url: string) => {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  }
+
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const wait = (ms: number) =>
@@ -93,6 +97,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     alive = false
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
+    // the previews of pictures that never reached the parent die with the component
+    for (const tile of tiles.value) releasePicture(tile.url)
   })
 
   // every change of the parent's list, also an append to the same array
@@ -149,11 +155,23 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     }
   }
 
-  const busy = () => inFlight.value > 0
+  /** From the tap on the add tile until its pick's uploads are over (the picker open, the pick kept). */
+  let picking = false
+  // one upload loop at a time: a retry or a second pick waits for the pick under way
+  const busy = () => picking || inFlight.value > 0
 
   /** The add tile: the permission routine while permissions are missing, else the picker. */
   async function choose() {
     if (props.disabled || busy()) return
+    picking = true
+    try {
+      await pickAndUpload()
+    } finally {
+      picking = false
+    }
+  }
+
+  async function pickAndUpload() {
     if (!hasPermissions.value && !(await permissionRoutine())) return
     if (!alive) return
     const room = props.maxCount - tiles.value.length
@@ -224,10 +242,6 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     const reply = readUploadReply(response.data)
     if (reply.ok && response.statusCode !== 200) return { ok: false, message: UPLOAD_FAILED }
     return reply
-  }
-
-  const releasePicture = (url: string) => {
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
   }
 
   const byKey = (key: number) => tiles.value.find((t) => t.key === key)
