@@ -7,7 +7,7 @@ import type { PickedImage } from '@/platform/media/types'
 import type { UploadRequest, UploadResponse } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import UploadImg from './index.vue'
-import { useUploadImg, type UploadImgProps } from './use-upload-img'
+import { useUploadImg, type KeptPhoto, type UploadImgProps } from './use-upload-img'
 import type { Compressor } from './compress'
 import { deferred } from '../../../test/helpers/async'
 
@@ -636,16 +636,12 @@ describe('preview addresses', () => {
   it('pictures brought back from an earlier visit give their addresses back on unmount', async () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:restored/a')
     platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
-    let model!: ReturnType<typeof useUploadImg>
-    const props: UploadImgProps = {
-      uploadedFileList: [], folder: 1, maxCount: 3, maxSize: 20, multiple: true, capture: ['album'],
-      width: 80, height: 80, disabled: false, deleteDeletable: true, addImg: '', addButtonClass: '',
-    }
-    wrapper = mount({ setup() { model = useUploadImg(props, () => {}); return () => h('div') } }, { global: { plugins: [platform.pinia] } })
-    void model.restore([{ id: 'a', blob: new Blob(['a']), fileName: 'a.jpg' }])
+    mountInParent()
+    const upload = wrapper.findComponent(UploadImg).vm as unknown as { restore(photos: KeptPhoto[]): Promise<void> }
+    void upload.restore([{ id: 'a', blob: new Blob(['a']), fileName: 'a.jpg' }])
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(model.tiles.value.map((t) => t.status)).toEqual(['failed'])
+    expect(messages()).toEqual(['上传失败'])
     wrapper.unmount()
     expect(revoked).toEqual(['blob:restored/a'])
   })

@@ -311,7 +311,9 @@ describe('submit', () => {
           }
         })
       },
-      () => vi.advanceTimersByTimeAsync(1000),
+      async () => {
+        await vi.advanceTimersByTimeAsync(1000)
+      },
     ],
     [
       'the SDK never answered',
