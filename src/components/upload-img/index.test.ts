@@ -559,16 +559,20 @@ describe('tile bookkeeping', () => {
   }
   const retryTile = () => wrapper.find('.upload-img__tile.is-failed .upload-img__picture')
 
-  it.each<[string, (held: ReturnType<typeof deferred<PickedImage[]>>) => Promise<void>]>([
-    ['while the picker is open', async () => {}],
-    [
-      'while the new pick uploads',
-      async (held) => {
+  it.each<{ when: string; during: (held: ReturnType<typeof deferred<PickedImage[]>>) => Promise<void>; order: string[]; changes: FileRecord[][] }>([
+    // the picker's answer waits for the retry's loop
+    { when: 'while the picker is open', during: async () => {}, order: ['1.jpg', '2.jpg', '3.jpg'], changes: [[record('1.jpg'), record('2.jpg')], [record('3.jpg')]] },
+    {
+      // ignored: the failed pictures wait for a tap once the pick is done
+      when: 'while the new pick uploads',
+      during: async (held) => {
         held.resolve([pickedImage('3.jpg')])
         await flushPromises()
       },
-    ],
-  ])('a retry tapped %s runs no second upload loop: one transfer at a time, each picture once', async (_when, during) => {
+      order: ['3.jpg', '1.jpg', '2.jpg'],
+      changes: [[record('3.jpg')], [record('1.jpg'), record('2.jpg')]],
+    },
+  ])('a retry tapped $when runs no second upload loop: one transfer at a time, each picture once', async ({ during, order, changes: expected }) => {
     const { changes, overlapped } = await failedPick()
     const held = deferred<PickedImage[]>()
     platform.media.nextPick = () => held.promise
@@ -579,26 +583,99 @@ describe('tile bookkeeping', () => {
     await flushPromises()
     held.resolve([pickedImage('3.jpg')])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(sent.map((s) => s.name)).toEqual(['3.jpg'])
-    expect(overlapped()).toBe(false)
-    // the failed pictures are still there to tap, and go once the pick is done
-    await retryTile().trigger('click')
+    if (retryTile().exists()) await retryTile().trigger('click')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(sent.map((s) => s.name)).toEqual(['3.jpg', '1.jpg', '2.jpg'])
+    expect(sent.map((s) => s.name)).toEqual(order)
     expect(overlapped()).toBe(false)
-    expect(changes).toEqual([[record('3.jpg')], [record('1.jpg'), record('2.jpg')]])
+    expect(changes).toEqual(expected)
+    expect(tiles().map((t) => t.classes('is-success'))).toEqual([true, true, true])
   })
 
-  it('a second tap on the add tile while the picker is open opens no second picker', async () => {
-    mountInParent({ maxCount: 5 })
-    const held = deferred<PickedImage[]>()
-    platform.media.nextPick = () => held.promise
+  it('a tap on the add tile while a picker has not answered opens the picker again; what both answer is uploaded one loop at a time', async () => {
+    const { changes } = mountInParent({ maxCount: 5 })
+    const first = deferred<PickedImage[]>()
+    const second = deferred<PickedImage[]>()
+    const held = [first, second]
+    platform.media.nextPick = () => held.shift()!.promise
+    let active = 0
+    let overlapped = false
+    platform.http.onUpload = async (req) => {
+      if (++active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      return reply(record(req.fileName ?? ''))
+    }
     await addTile().trigger('click')
     await addTile().trigger('click')
-    held.resolve([pickedImage('1.jpg')])
+    expect(platform.media.picks).toHaveLength(2)
+    second.resolve([pickedImage('2.jpg')])
+    await flushPromises()
+    first.resolve([pickedImage('1.jpg')])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(['2.jpg', '1.jpg'])
+    expect(overlapped).toBe(false)
+    expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
+  })
+
+  it('a retry tapped while a new pick is being kept waits for the pick: its loop first, then the retry\'s', async () => {
+    let active = 0
+    let overlapped = false
+    let failOnce = true
+    platform.http.onUpload = async (req) => {
+      if (++active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      if (req.fileName === '1.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      return reply(record(req.fileName ?? ''))
+    }
+    const keeping = deferred<void>()
+    let holding = false
+    const keeper = {
+      picked: () => (holding ? keeping.promise : undefined),
+      uploading: () => {},
+      uploaded: () => {},
+      failed: () => {},
+      waiting: () => {},
+      removed: () => {},
+    }
+    const { changes } = mountInParent({ maxCount: 5, keeper })
+    await pick('1.jpg')
+    await vi.advanceTimersByTimeAsync(1300)
+    holding = true
+    await pick('2.jpg')
+    // the tap the driver makes while the new pick is written away: ignored
+    await wrapper.find('.upload-img__tile.is-failed .upload-img__picture').trigger('click')
+    keeping.resolve()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(platform.media.picks).toHaveLength(1)
-    expect(sent.map((s) => s.name)).toEqual(['1.jpg'])
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg'])
+    await wrapper.find('.upload-img__tile.is-failed .upload-img__picture').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '1.jpg'])
+    expect(overlapped).toBe(false)
+    expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
+  })
+
+  it('a late picker answer takes only what still fits and gives back the addresses of the rest', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const { changes } = mountInParent({ maxCount: 2 })
+    const first = deferred<PickedImage[]>()
+    const second = deferred<PickedImage[]>()
+    const held = [first, second]
+    platform.media.nextPick = () => held.shift()!.promise
+    await addTile().trigger('click')
+    await addTile().trigger('click')
+    second.resolve([pickedImage('a.jpg')])
+    await vi.advanceTimersByTimeAsync(1000)
+    first.resolve([pickedImage('b.jpg'), pickedImage('c.jpg')])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(changes).toEqual([[record('a.jpg')], [record('b.jpg')]])
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual(['blob:fake/a.jpg', 'blob:fake/c.jpg', 'blob:fake/b.jpg'])
+    revoke.mockRestore()
   })
 })
 

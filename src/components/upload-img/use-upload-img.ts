@@ -155,42 +155,40 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     }
   }
 
-  /** From the tap on the add tile until its pick's uploads are over (the picker open, the pick kept). */
-  let picking = false
-  // one upload loop at a time: a retry or a second pick waits for the pick under way
-  const busy = () => picking || inFlight.value > 0
+  /** While a pick's pictures are being kept, before their uploads start. */
+  let keeping = false
+  const busy = () => keeping || inFlight.value > 0
 
   /** The add tile: the permission routine while permissions are missing, else the picker. */
   async function choose() {
     if (props.disabled || busy()) return
-    picking = true
-    try {
-      await pickAndUpload()
-    } finally {
-      picking = false
-    }
-  }
-
-  async function pickAndUpload() {
     if (!hasPermissions.value && !(await permissionRoutine())) return
     if (!alive) return
     const room = props.maxCount - tiles.value.length
     if (room <= 0) return
-    const picked = (await media.chooseImage({ count: props.multiple ? room : 1, sourceType: [...props.capture] })).slice(
-      0,
-      props.multiple ? room : 1,
-    )
-    if (!alive || picked.length === 0) return
+    const answer = await media.chooseImage({ count: props.multiple ? room : 1, sourceType: [...props.capture] })
+    // a retry or an earlier pick may have started while the picker was up: one upload loop at a time
+    await whenIdle()
+    const left = Math.min(props.maxCount - tiles.value.length, props.multiple ? room : 1)
+    const picked = alive ? answer.slice(0, Math.max(left, 0)) : []
+    for (const p of answer.slice(picked.length)) releasePicture(p.path)
+    if (picked.length === 0) return
     const limit = props.maxSize * 1024 * 1024
     const fitting = picked.filter((p) => p.size <= limit)
+    for (const p of picked) if (p.size > limit) releasePicture(p.path)
     if (fitting.length < picked.length) toast(oversizeText(props.maxSize))
     if (fitting.length === 0) return
     const added = fitting.map((p) =>
       keyed({ url: p.path, status: 'uploading', message: TILE_MESSAGE.uploading, file: p.file, fileName: p.name, local: true, photoId: newPhotoId() }),
     )
     tiles.value.push(...added)
-    // kept before the first byte goes: a closed page or a killed app loses none of them
-    if (props.keeper) await props.keeper.picked(added.map((t) => ({ id: t.photoId!, blob: t.file as Blob, fileName: t.fileName ?? 'photo.jpg' })))
+    keeping = true
+    try {
+      // kept before the first byte goes: a closed page or a killed app loses none of them
+      if (props.keeper) await props.keeper.picked(added.map((t) => ({ id: t.photoId!, blob: t.file as Blob, fileName: t.fileName ?? 'photo.jpg' })))
+    } finally {
+      keeping = false
+    }
     if (!alive) return
     await uploadTiles(added.map((t) => t.key))
   }
