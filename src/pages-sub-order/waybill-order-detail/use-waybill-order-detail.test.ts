@@ -344,17 +344,18 @@ describe('voucher action', () => {
     expect(platform.native.calls('checkLocationPermissions')).toEqual([])
   })
 
-  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
-    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['the backend answers a failure', () => envelope(null, 500, '服务器开小差了')],
-    ['the backend answers an expired login', () => envelope(null, 30007, '登录已过期')],
-  ])('when the sign request fails because %s, the partner modal stays closed and nothing opens', async (_why, answer) => {
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), '网络不稳定，请检查网络后重试'],
+    ['the backend answers a failure', () => envelope(null, 500, '服务器开小差了'), '服务器开小差了'],
+    ['the backend answers an expired login', () => envelope(null, 30007, '登录已过期'), '登录已过期'],
+  ])('when the sign request fails because %s, the driver reads why, the partner modal stays closed and nothing opens', async (_why, answer, told) => {
     arrange()
     await openDetail()
     expect(visible('.tarsel-protocol-modal')).toBe(false)
     platform.http.on('GET', '/driver/info', answer)
     await tapBottom()
     await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual([told])
     expect(visible('.tarsel-protocol-modal')).toBe(false)
     expect(opened()).toEqual([])
     expect(platform.native.calls('checkLocationPermissions')).toEqual([])
