@@ -198,11 +198,14 @@ test('an unloading voucher the backend refuses leaves the waybill tracked; one t
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   await expect(topPage(page).getByTestId('supervision-status')).toHaveText(/^运监上报中/)
 
-  // no answer: the voucher may have landed, so nothing is started again
+  // no answer: the voucher is kept to be sent again and may have landed, so nothing is started again
   answer = 'fail'
-  await handInVoucher(page, '卸 货 完 成')
-  await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible()
-  await page.goBack()
+  // the refused voucher's photo was kept on the phone: handed in again as it is
+  await topPage(page).getByRole('button', { name: '卸 货 完 成' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
+  await expect(topPage(page).locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
+  await topPage(page).getByRole('button', { name: '确定上传' }).click()
+  await expect(toast(page, '网络不稳定，凭证已保存，将自动重新提交')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   await expect(topPage(page).getByTestId('supervision-status')).toHaveText('运监已结束')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })

@@ -14,7 +14,13 @@ type Info = {
   pathList: Array<{ type: number }>
   voucherList: Array<{ type: number; attachment: unknown[] }>
 }
-type DeviceState = { supervised: Array<{ shippingNoteNumber: string; source: string }>; uploadLocation: boolean; log: string[]; events: string[] }
+type DeviceState = {
+  supervised: Array<{ shippingNoteNumber: string; source: string }>
+  uploadLocation: boolean
+  log: string[]
+  events: string[]
+  pendingPrompt: { permission?: string } | null
+}
 
 /** Toasts on screen with that text (the loading indicator is a toast too). */
 const toast = (page: Page, text: string) => page.locator('.van-toast--text:visible').filter({ hasText: text })
@@ -354,4 +360,31 @@ test('"获取APP位置" whose permission request the phone cannot make shows why
   expect(events.slice(before).filter((e) => e.includes('定位服务重启'))).toEqual([])
   await expect(toast(page, '正在重启APP定位')).toHaveCount(0)
   await expect(page.locator('.system-prompt')).toHaveCount(0)
+})
+
+test('a refused camera is asked for again at the next tap; once allowed, the add tile stays usable after an upload', async ({ page, openApp, backend }) => {
+  const { token } = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, token, withoutVouchers)
+  const voucher = await openVoucher(page, openApp, backend, waybill, '装 货 完 成', {
+    permissions: { ...READY_PHONE!.permissions, CAMERA: 'not-asked' },
+  })
+  const addTile = voucher.getByRole('button', { name: '添加图片' })
+  const prompt = async () => (await deviceState(page)).pendingPrompt?.permission
+  await addTile.click()
+  await expect.poll(prompt).toBe('CAMERA')
+  await page.getByRole('alertdialog').getByRole('button', { name: '拒绝' }).click()
+  await page.locator('.van-dialog').filter({ hasText: '相机操作权限已被拒绝' }).getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+
+  // asked again, not skipped as asked before
+  await addTile.click()
+  await expect.poll(prompt).toBe('CAMERA')
+  await page.getByRole('alertdialog').getByRole('button', { name: '允许' }).click()
+  await expect.poll(prompt).toBeUndefined()
+
+  await pickSamples(page, [1])
+  await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
+  await expect(addTile).toBeEnabled()
+  await pickSamples(page, [2])
+  await expect(voucher.locator('.upload-img__tile.is-success')).toHaveCount(2, { timeout: 10_000 })
 })

@@ -160,6 +160,24 @@ test('a waybill in transport without vouchers opens the loading voucher page', a
   await expect(page).toHaveURL(new RegExp(`/pages-sub-order/add-voucher/index\\?type=1&waybillId=${waybill.waybillId}$`))
 })
 
+test('a sign check at "装 货 完 成" that gets no answer opens no partner notice, and the next tap goes on', async ({ page, openApp, backend }) => {
+  const session = await backend.session(CERTIFIED_PHONE)
+  const waybill = await findWaybill(backend, session.token, (w) => w.waybillStatus === 20 && w.voucherList.length === 0)
+  await openDetail(page, openApp, session, waybill.waybillNumber, { batteryExempt: true })
+  const detail = topPage(page)
+  // the network drops the check of the first tap only
+  let dropped = 0
+  await page.route('**/hovla-driver-api/driver/info*', (route) => (dropped++ === 0 ? route.abort('internetdisconnected') : route.continue()))
+  await detail.getByRole('button', { name: '装 货 完 成' }).click()
+  await expect.poll(() => dropped).toBe(1)
+  await expect(page.locator('.van-toast--text:visible').filter({ hasText: '网络不稳定，请检查网络后重试' })).toBeVisible()
+  await expect(detail.locator('.tarsel-protocol-modal')).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await detail.getByRole('button', { name: '装 货 完 成' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
+})
+
 test('a waybill with both vouchers shows its thumbnails and opens the preview at the tapped one', async ({ page, openApp, backend }) => {
   const session = await backend.session(CERTIFIED_PHONE)
   const waybill = await findWaybill(backend, session.token, (w) => w.waybillStatus === 30 && pictures(w, 1) >= 2 && pictures(w, 2) >= 1)

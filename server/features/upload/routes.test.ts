@@ -1,17 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Db } from '../../db'
-import { BAD_REQUEST, TOKEN_INVALID } from '../../envelope'
+import { BAD_REQUEST, SERVER_ERROR, TOKEN_INVALID } from '../../envelope'
 import { forgetDriver } from '..'
 import { CERTIFIED_DRIVER_PHONE, UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import type { Settings } from '../../settings'
 import { api, captureLog, driverId, loggedInServer, loginAs, tempDir, testServer } from '../../test-support'
-import { detectImage, findDriverUpload, MAX_UPLOAD_BYTES, sweepOrphanUploads } from './store'
+import { detectImage, findDriverUpload, saveUpload, sweepOrphanUploads } from './store'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+const TWENTY_MB = 20 * 1024 * 1024
 
 let app: FastifyInstance
 let db: Db
@@ -76,6 +77,12 @@ describe('POST /support/file/upload', () => {
     expect(served.rawPayload.equals(JPEG)).toBe(true)
   })
 
+  it.each(['1', '14'])('takes the folder %s', async (folder) => {
+    const { code, data } = (await upload({ folder })).json()
+    expect(code).toBe(0)
+    expect(findDriverUpload(db, driverId(db, CERTIFIED_DRIVER_PHONE), data.fileKey)?.folder).toBe(Number(folder))
+  })
+
   it('names the file by its content, not by what the phone called it', async () => {
     const { data } = (await upload({ content: PNG, fileName: 'IMG_0001.JPG' })).json()
     expect(data.fileType).toBe('png')
@@ -88,6 +95,7 @@ describe('POST /support/file/upload', () => {
     { why: 'with a revoked or unknown token', options: { auth: 'f'.repeat(64) }, code: TOKEN_INVALID, msg: '登录已失效，请重新登录' },
     { why: 'without a folder', options: { folder: '' }, code: BAD_REQUEST, msg: '上传目录不正确' },
     { why: 'with an unknown folder', options: { folder: '15' }, code: BAD_REQUEST, msg: '上传目录不正确' },
+    { why: 'with the folder 0', options: { folder: '0' }, code: BAD_REQUEST, msg: '上传目录不正确' },
     { why: 'with a folder that is not a number', options: { folder: '3%20OR%201' }, code: BAD_REQUEST, msg: '上传目录不正确' },
     ...['03', '%2B3', '3.0', '%203', '3e0', '0x3'].map((folder) => ({
       why: `with the folder written "${decodeURIComponent(folder)}"`,
@@ -108,8 +116,8 @@ describe('POST /support/file/upload', () => {
     expect(db.prepare('SELECT count(*) AS n FROM upload_file').get()).toEqual({ n: 0 })
   })
 
-  it('refuses a picture above 20 MB with 413', async () => {
-    const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])
+  it('refuses a picture one byte above 20 MB with 413', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(TWENTY_MB + 1 - JPEG.length)])
     const res = await upload({ content: big })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ code: BAD_REQUEST, msg: '图片不能超过20MB', data: null })
@@ -117,7 +125,7 @@ describe('POST /support/file/upload', () => {
   })
 
   it('accepts a picture of exactly 20 MB', async () => {
-    const res = await upload({ content: Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length)]) })
+    const res = await upload({ content: Buffer.concat([JPEG, Buffer.alloc(TWENTY_MB - JPEG.length)]) })
     expect(res.json().code).toBe(0)
   })
 
@@ -136,6 +144,51 @@ describe('POST /support/file/upload', () => {
       const res = await app.inject({ url })
       expect(res.statusCode, url).not.toBe(200)
     }
+  })
+})
+
+describe('what the route takes for a picture', () => {
+  const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+  const riff = (tag: string) => bytes('RIFF', [0x24, 0, 0, 0], tag, 'VP8 ', [0, 0, 0, 0])
+  const BMP = bytes('BM', [0x46, 0, 0, 0], [0, 0, 0, 0], [0x36, 0, 0, 0], [40, 0, 0, 0])
+
+  it.each([
+    { name: 'a JPEG', data: JPEG, type: 'jpg', mime: 'image/jpeg' },
+    { name: 'a PNG', data: PNG, type: 'png', mime: 'image/png' },
+    { name: 'a WebP', data: riff('WEBP'), type: 'webp', mime: 'image/webp' },
+    { name: 'a GIF87a', data: bytes('GIF87a', [1, 0, 1, 0, 0, 0, 0]), type: 'gif', mime: 'image/gif' },
+    { name: 'a GIF89a', data: bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0]), type: 'gif', mime: 'image/gif' },
+    { name: 'a BMP', data: BMP, type: 'bmp', mime: 'image/bmp' },
+  ])('accepts $name as $type and serves it as $mime', async ({ data, type, mime }) => {
+    const res = (await upload({ content: data, fileName: 'photo.jpg' })).json()
+    expect(res).toMatchObject({ code: 0, data: { fileType: type, fileKey: expect.stringMatching(new RegExp(`^upload/[0-9a-f]{32}\\.${type}$`)) } })
+    expect(findDriverUpload(db, driverId(db, CERTIFIED_DRIVER_PHONE), res.data.fileKey)?.mimeType).toBe(mime)
+    const served = await app.inject({ url: res.data.fileUrl })
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['a WAV file: RIFF but not WebP', riff('WAVE')],
+    ['WEBP without RIFF before it', bytes('RIFX', [0x24, 0, 0, 0], 'WEBPVP8 ')],
+    ['a RIFF cut off inside its kind', bytes('RIFF', [0x24, 0, 0, 0], 'WEB')],
+    ['a PNG signature cut short', [0x89, 0x50, 0x4e, 0x47]],
+    ['a PNG signature with its last byte wrong', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b, 0, 0, 0, 13]],
+    ['two JPEG bytes', [0xff, 0xd8]],
+    ['a JPEG start with its third byte wrong', [0xff, 0xd8, 0x00, 0xe0, 0, 0x10]],
+    ['a GIF of no known version', bytes('GIF88a', [1, 0, 1, 0])],
+    ['a GIF cut off in its version', bytes('GIF8')],
+    ['text starting with BM', bytes('BMW is a car maker')],
+    ['a BMP header cut off before its reserved bytes end', bytes('BM', [0x46, 0, 0, 0], [0, 0])],
+    ['a BMP header with its reserved bytes set', bytes('BM', [0x46, 0, 0, 0], [1, 0, 0, 0], [0x36, 0, 0, 0], [40, 0, 0, 0])],
+    ['zeros where a BMP keeps them, without BM', bytes('MB', [0x46, 0, 0, 0], [0, 0, 0, 0], [0x36, 0, 0, 0], [40, 0, 0, 0])],
+    ['a PDF', bytes('%PDF-1.7\n%')],
+  ])('refuses %s, and nothing is stored', async (_case, data) => {
+    const res = await upload({ content: Buffer.isBuffer(data) ? data : Buffer.from(data) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: BAD_REQUEST, msg: '只能上传图片（JPG、PNG、WebP、GIF、BMP）', data: null })
+    expect(files()).toEqual([])
+    expect(db.prepare('SELECT count(*) AS n FROM upload_file').get()).toEqual({ n: 0 })
   })
 })
 
@@ -206,11 +259,36 @@ describe('daily upload allowance', () => {
 })
 
 describe('files and their rows', () => {
+  const refuseInserts = () => db.exec("CREATE TRIGGER refuse_upload BEFORE INSERT ON upload_file BEGIN SELECT RAISE(ABORT, 'disk says no'); END")
+  const rows = () => db.prepare('SELECT count(*) AS n FROM upload_file').get()
+
   it('a failed insert leaves no file behind', async () => {
-    db.exec("CREATE TRIGGER refuse_upload BEFORE INSERT ON upload_file BEGIN SELECT RAISE(ABORT, 'disk says no'); END")
+    refuseInserts()
     const res = await upload()
     expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: SERVER_ERROR, msg: '服务器开小差了，请稍后再试', data: null })
     expect(files()).toEqual([])
+  })
+
+  it('a failed insert of bytes at hand leaves no file behind either', () => {
+    refuseInserts()
+    const me = driverId(db, CERTIFIED_DRIVER_PHONE)
+    expect(() => saveUpload(db, { driverId: me, folder: 3, data: JPEG, kind: { fileType: 'jpg', mimeType: 'image/jpeg' }, fileName: 'a.jpg' })).toThrow('disk says no')
+    expect(files()).toEqual([])
+  })
+
+  it('a failed move to its name leaves neither the row nor the file', async () => {
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV', syscall: 'rename' })
+    })
+    onTestFinished(() => rename.mockRestore())
+    const res = await upload()
+    expect(res.json()).toEqual({ code: SERVER_ERROR, msg: '服务器开小差了，请稍后再试', data: null })
+    expect(rows()).toEqual({ n: 0 })
+    expect(files()).toEqual([])
+    // the next upload goes through as usual
+    expect((await upload()).json().code).toBe(0)
+    expect(rows()).toEqual({ n: 1 })
   })
 
   it('a sweep removes files no row points to once past the grace time, and uploads cut off midway', async () => {

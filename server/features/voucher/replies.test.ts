@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BAD_REQUEST } from '../../envelope'
+import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from '../../envelope'
 import { UNCERTIFIED_DRIVER_PHONE } from '../driver/seed'
 import { saveUpload } from '../upload/store'
 import { forgetDriver } from '../index'
 import { driverId, loggedInServer, loginAs, type LoggedInServer, type Reply } from '../../test-support'
 import { chinaTime } from '../../records'
-import { REPLY_MESSAGES } from './replies'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 
@@ -84,12 +83,40 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
     expect(keptReplies()).toBe(2)
   })
 
+  it("does not give another driver the first driver's answer for the same key and body", async () => {
+    const mine = waybill(20)
+    const body = { waybillId: mine, type: 2, attachment: [{ fileKey: upload().fileKey }] }
+    const first = await addVoucher(body, 'k-copied')
+    // the very request another phone could replay with its own login
+    const copied = await addVoucher(body, 'k-copied', loginAs(server.db, UNCERTIFIED_DRIVER_PHONE))
+
+    expect(first.body.code).toBe(0)
+    expect(copied).toEqual({ status: 200, body: { code: NOT_FOUND, msg: '运单不存在', data: null } })
+    expect(await addVoucher(body, 'k-copied')).toEqual(first)
+    expect(keptReplies()).toBe(2)
+  })
+
+  it('keeps no answer when the voucher fails unexpectedly, so that the resend is run', async () => {
+    const id = waybill(20)
+    const body = { waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }
+    server.db.exec("CREATE TRIGGER voucher_disk_full BEFORE INSERT ON waybill_voucher BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const failed = await addVoucher(body, 'k-retry')
+    expect(failed).toEqual({ status: 500, body: { code: SERVER_ERROR, msg: '服务器开小差了，请稍后再试', data: null } })
+    expect(keptReplies()).toBe(0)
+    expect(status(id)).toBe(20)
+
+    server.db.exec('DROP TRIGGER voucher_disk_full')
+    expect(await addVoucher(body, 'k-retry')).toEqual({ status: 200, body: { code: 0, msg: '操作成功', data: null } })
+    expect(voucherRows(id)).toHaveLength(1)
+    expect(status(id)).toBe(30)
+  })
+
   it('refuses the same key with another voucher and changes nothing', async () => {
     const id = waybill(20)
     await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, 'k-twice')
     const rows = voucherRows(id)
     const reply = await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'k-twice')
-    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: REPLY_MESSAGES.keyReused, data: null })
+    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: '该提交标识已用于另一份凭证，请重新提交', data: null })
     expect(voucherRows(id)).toEqual(rows)
     expect(status(id)).toBe(20)
   })
@@ -98,12 +125,35 @@ describe('POST /waybill/addVoucher with an Idempotency-Key', () => {
     ['empty', ''],
     ['with a blank', 'a b'],
     ['129 characters long', 'k'.repeat(129)],
+    ['in Chinese', '凭证一'],
   ])('refuses a key that is %s, and stores nothing', async (_case, key) => {
     const id = waybill(20)
     const reply = await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, key)
-    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: REPLY_MESSAGES.badKey, data: null })
+    expect(reply.body).toEqual({ code: BAD_REQUEST, msg: '提交标识不正确，请重新提交', data: null })
     expect(voucherRows(id)).toEqual([])
     expect(keptReplies()).toBe(0)
+  })
+
+  it.each([
+    ['128 characters long', 'k'.repeat(128)],
+    ['one character', '~'],
+    ['a UUID', '3f2b8c1e-9d4a-4e6b-8f7c-1a2b3c4d5e6f'],
+  ])('takes a key that is %s', async (_case, key) => {
+    const id = waybill(20)
+    expect((await addVoucher({ waybillId: id, type: 1, attachment: [{ fileKey: upload().fileKey }] }, key)).body.code).toBe(0)
+    expect(keptReplies()).toBe(1)
+  })
+
+  it.each([
+    { why: 'without its pictures', broken: () => ({ type: 2 }), msg: '缺少参数 attachment' },
+    { why: 'with a latitude off the globe', broken: () => ({ type: 2, attachment: [{ fileKey: upload().fileKey }], latitude: 120 }), msg: '参数 latitude 格式不正确' },
+  ])('keeps no answer for a body sent $why, so the mended voucher may use the key', async ({ broken, msg }) => {
+    const id = waybill(20)
+    const refused = await addVoucher({ waybillId: id, ...broken() }, 'k-mended')
+    expect(refused.body).toEqual({ code: BAD_REQUEST, msg, data: null })
+    expect(keptReplies()).toBe(0)
+    expect((await addVoucher({ waybillId: id, type: 2, attachment: [{ fileKey: upload().fileKey }] }, 'k-mended')).body.code).toBe(0)
+    expect(status(id)).toBe(30)
   })
 
   it('without a key works as before: a second unloading voucher is refused, and no answer is kept', async () => {

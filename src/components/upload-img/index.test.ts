@@ -7,7 +7,7 @@ import type { PickedImage } from '@/platform/media/types'
 import type { UploadRequest, UploadResponse } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import UploadImg from './index.vue'
-import { useUploadImg, type UploadImgProps } from './use-upload-img'
+import { useUploadImg, type KeptPhoto, type UploadImgProps } from './use-upload-img'
 import type { Compressor } from './compress'
 import { deferred } from '../../../test/helpers/async'
 
@@ -447,11 +447,279 @@ describe('Android permissions', () => {
     expect(native('requestPermissionsReadWrite')).toHaveLength(1)
   })
 
+  it.each([
+    { refused: 'storage', readWrite: false, camera: true, method: 'requestPermissionsReadWrite' },
+    { refused: 'camera', readWrite: true, camera: false, method: 'requestPermissionsCamera' },
+  ])('a $refused permission refused at the first tap is asked for again at the next', async ({ readWrite, camera, method }) => {
+    grant(readWrite, camera)
+    mountInParent()
+    for (const tap of [1, 2]) {
+      await addTile().trigger('click')
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(800)
+      expect(native(method)).toHaveLength(tap)
+      platform.native.listen(platform.native.last(method), 0, 'refused')
+      await vi.advanceTimersByTimeAsync(800)
+      // the refusal's own question, left unanswered
+      platform.feedback.pending.splice(0)
+    }
+    expect(platform.media.picks).toEqual([])
+  })
+
   it('on iOS opens the picker without checking', async () => {
     platform = installFakePlatform({ system: { platform: 'ios' }, storage: { 'login-userInfo': USER } })
     mountInParent()
     await pick('1.jpg')
     expect(platform.media.picks).toHaveLength(1)
     expect(native('checkPermissionsCamera')).toEqual([])
+  })
+})
+
+describe('controls usable for the rest of the visit', () => {
+  it('after an uploaded pick the add tile is free and a second pick uploads', async () => {
+    const { changes } = mountInParent({ maxCount: 3 })
+    await pick('1.jpg')
+    expect(addTile().attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(addTile().attributes('disabled')).toBeUndefined()
+    expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
+    await pick('2.jpg')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.media.picks).toHaveLength(2)
+    expect(changes).toEqual([[record('1.jpg')], [record('2.jpg')]])
+  })
+
+  it('a tap on the "待上传" tile sends the failed picture and it again, in order', async () => {
+    const { changes } = mountInParent({ maxCount: 3 })
+    let failOnce = true
+    platform.http.onUpload = (req) => {
+      if (req.fileName === '2.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      return reply(record(req.fileName ?? ''))
+    }
+    await pick('1.jpg', '2.jpg', '3.jpg')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(messages().slice(1)).toEqual(['上传失败', '待上传'])
+    await wrapper.find('button[aria-label="第3张图片上传失败，点按重新上传"]').trigger('click')
+    await flushPromises()
+    expect(messages().slice(1)).toEqual(['上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(changes).toEqual([[record('1.jpg')], [record('2.jpg'), record('3.jpg')]])
+  })
+})
+
+describe('tile bookkeeping', () => {
+  const url = (name: string) => `/hovla-driver-api/uploads/${name}`
+
+  it.each<[string, (list: { value: FileRecord[] }) => void]>([
+    ['appends to its list', (list) => void list.value.push(record('other.jpg'))],
+    ['replaces its list', (list) => void (list.value = [...list.value, record('other.jpg')])],
+  ])('when the parent %s mid-upload, every picture is sent once and shown once, none left "上传中"', async (_how, change) => {
+    const { list, changes } = mountInParent({ maxCount: 5 })
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(500)
+    change(list)
+    await flushPromises()
+    expect(messages()).toEqual([url('other.jpg'), '上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg'])
+    expect(changes).toEqual([[record('1.jpg'), record('2.jpg')]])
+    expect(messages()).toEqual([url('other.jpg'), url('1.jpg'), url('2.jpg')])
+    expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
+  })
+
+  /** A pick of two whose first picture fails once: 1 "上传失败", 2 "待上传". */
+  async function failedPick() {
+    let failOnce = true
+    let active = 0
+    let overlapped = false
+    platform.http.onUpload = async (req) => {
+      active++
+      if (active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      // the transfer takes a while, so that two loops would overlap
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      if (req.fileName === '1.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      return reply(record(req.fileName ?? ''))
+    }
+    const parent = mountInParent({ maxCount: 5 })
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(messages()).toEqual(['上传失败', '待上传'])
+    sent.length = 0
+    return { ...parent, overlapped: () => overlapped }
+  }
+  const retryTile = () => wrapper.find('.upload-img__tile.is-failed .upload-img__picture')
+
+  it.each<{ when: string; during: (held: ReturnType<typeof deferred<PickedImage[]>>) => Promise<void>; order: string[]; changes: FileRecord[][] }>([
+    // the picker's answer waits for the retry's loop
+    { when: 'while the picker is open', during: async () => {}, order: ['1.jpg', '2.jpg', '3.jpg'], changes: [[record('1.jpg'), record('2.jpg')], [record('3.jpg')]] },
+    {
+      // ignored: the failed pictures wait for a tap once the pick is done
+      when: 'while the new pick uploads',
+      during: async (held) => {
+        held.resolve([pickedImage('3.jpg')])
+        await flushPromises()
+      },
+      order: ['3.jpg', '1.jpg', '2.jpg'],
+      changes: [[record('3.jpg')], [record('1.jpg'), record('2.jpg')]],
+    },
+  ])('a retry tapped $when runs no second upload loop: one transfer at a time, each picture once', async ({ during, order, changes: expected }) => {
+    const { changes, overlapped } = await failedPick()
+    const held = deferred<PickedImage[]>()
+    platform.media.nextPick = () => held.promise
+    await addTile().trigger('click')
+    await flushPromises()
+    await during(held)
+    await retryTile().trigger('click')
+    await flushPromises()
+    held.resolve([pickedImage('3.jpg')])
+    await vi.advanceTimersByTimeAsync(5000)
+    if (retryTile().exists()) await retryTile().trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(order)
+    expect(overlapped()).toBe(false)
+    expect(changes).toEqual(expected)
+    expect(tiles().map((t) => t.classes('is-success'))).toEqual([true, true, true])
+  })
+
+  it('a tap on the add tile while a picker has not answered opens the picker again; what both answer is uploaded one loop at a time', async () => {
+    const { changes } = mountInParent({ maxCount: 5 })
+    const first = deferred<PickedImage[]>()
+    const second = deferred<PickedImage[]>()
+    const held = [first, second]
+    platform.media.nextPick = () => held.shift()!.promise
+    let active = 0
+    let overlapped = false
+    platform.http.onUpload = async (req) => {
+      if (++active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      return reply(record(req.fileName ?? ''))
+    }
+    await addTile().trigger('click')
+    await addTile().trigger('click')
+    expect(platform.media.picks).toHaveLength(2)
+    second.resolve([pickedImage('2.jpg')])
+    await flushPromises()
+    first.resolve([pickedImage('1.jpg')])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent.map((s) => s.name)).toEqual(['2.jpg', '1.jpg'])
+    expect(overlapped).toBe(false)
+    expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
+  })
+
+  it('a retry tapped while a new pick is being kept waits for the pick: its loop first, then the retry\'s', async () => {
+    let active = 0
+    let overlapped = false
+    let failOnce = true
+    platform.http.onUpload = async (req) => {
+      if (++active > 1) overlapped = true
+      sent.push({ name: req.fileName ?? '', at: Date.now() })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      active--
+      if (req.fileName === '1.jpg' && failOnce) {
+        failOnce = false
+        return reply(null, 1, '服务器繁忙')
+      }
+      return reply(record(req.fileName ?? ''))
+    }
+    const keeping = deferred<void>()
+    let holding = false
+    const keeper = {
+      picked: () => (holding ? keeping.promise : undefined),
+      uploading: () => {},
+      uploaded: () => {},
+      failed: () => {},
+      waiting: () => {},
+      removed: () => {},
+    }
+    const { changes } = mountInParent({ maxCount: 5, keeper })
+    await pick('1.jpg')
+    await vi.advanceTimersByTimeAsync(1300)
+    holding = true
+    await pick('2.jpg')
+    // the tap the driver makes while the new pick is written away: ignored
+    await wrapper.find('.upload-img__tile.is-failed .upload-img__picture').trigger('click')
+    keeping.resolve()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg'])
+    await wrapper.find('.upload-img__tile.is-failed .upload-img__picture').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '1.jpg'])
+    expect(overlapped).toBe(false)
+    expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
+  })
+
+  it('a late picker answer takes only what still fits and gives back the addresses of the rest', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const { changes } = mountInParent({ maxCount: 2 })
+    const first = deferred<PickedImage[]>()
+    const second = deferred<PickedImage[]>()
+    const held = [first, second]
+    platform.media.nextPick = () => held.shift()!.promise
+    await addTile().trigger('click')
+    await addTile().trigger('click')
+    second.resolve([pickedImage('a.jpg')])
+    await vi.advanceTimersByTimeAsync(1000)
+    first.resolve([pickedImage('b.jpg'), pickedImage('c.jpg')])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(changes).toEqual([[record('a.jpg')], [record('b.jpg')]])
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual(['blob:fake/a.jpg', 'blob:fake/c.jpg', 'blob:fake/b.jpg'])
+    revoke.mockRestore()
+  })
+})
+
+describe('preview addresses', () => {
+  let revoked: string[]
+  beforeEach(() => {
+    revoked = []
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u: string) => void revoked.push(u))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('an uploaded picture gives its preview address back once it shows the record', async () => {
+    mountInParent()
+    await pick('1.jpg')
+    expect(revoked).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(revoked).toEqual(['blob:fake/1.jpg'])
+    wrapper.unmount()
+    expect(revoked).toEqual(['blob:fake/1.jpg'])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['the failed tile is deleted', () => wrapper.find('button[aria-label="删除第1张图片"]').trigger('click')],
+    ['the component is unmounted', async () => wrapper.unmount()],
+  ])('a failed and a waiting picture give their preview addresses back when %s', async (when, act) => {
+    mountInParent()
+    platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
+    await pick('1.jpg', '2.jpg')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(messages()).toEqual(['上传失败', '待上传'])
+    await act()
+    expect(revoked).toEqual(when.includes('deleted') ? ['blob:fake/1.jpg'] : ['blob:fake/1.jpg', 'blob:fake/2.jpg'])
+  })
+
+  it('pictures brought back from an earlier visit give their addresses back on unmount', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:restored/a')
+    platform.http.onUpload = () => reply(null, 1, '服务器繁忙')
+    mountInParent()
+    const upload = wrapper.findComponent(UploadImg).vm as unknown as { restore(photos: KeptPhoto[]): Promise<void> }
+    void upload.restore([{ id: 'a', blob: new Blob(['a']), fileName: 'a.jpg' }])
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(messages()).toEqual(['上传失败'])
+    wrapper.unmount()
+    expect(revoked).toEqual(['blob:restored/a'])
   })
 })

@@ -79,6 +79,10 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
   const inFlight = ref(0)
   const hasPermissions = ref(true)
 
+  const releasePicture = (url: string) => {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  }
+
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const wait = (ms: number) =>
@@ -93,6 +97,8 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     alive = false
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
+    // the previews of pictures that never reached the parent die with the component
+    for (const tile of tiles.value) releasePicture(tile.url)
   })
 
   // every change of the parent's list, also an append to the same array
@@ -149,7 +155,9 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     }
   }
 
-  const busy = () => inFlight.value > 0
+  /** While a pick's pictures are being kept, before their uploads start. */
+  let keeping = false
+  const busy = () => keeping || inFlight.value > 0
 
   /** The add tile: the permission routine while permissions are missing, else the picker. */
   async function choose() {
@@ -158,21 +166,29 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     if (!alive) return
     const room = props.maxCount - tiles.value.length
     if (room <= 0) return
-    const picked = (await media.chooseImage({ count: props.multiple ? room : 1, sourceType: [...props.capture] })).slice(
-      0,
-      props.multiple ? room : 1,
-    )
-    if (!alive || picked.length === 0) return
+    const answer = await media.chooseImage({ count: props.multiple ? room : 1, sourceType: [...props.capture] })
+    // a retry or an earlier pick may have started while the picker was up: one upload loop at a time
+    await whenIdle()
+    const left = Math.min(props.maxCount - tiles.value.length, props.multiple ? room : 1)
+    const picked = alive ? answer.slice(0, Math.max(left, 0)) : []
+    for (const p of answer.slice(picked.length)) releasePicture(p.path)
+    if (picked.length === 0) return
     const limit = props.maxSize * 1024 * 1024
     const fitting = picked.filter((p) => p.size <= limit)
+    for (const p of picked) if (p.size > limit) releasePicture(p.path)
     if (fitting.length < picked.length) toast(oversizeText(props.maxSize))
     if (fitting.length === 0) return
     const added = fitting.map((p) =>
       keyed({ url: p.path, status: 'uploading', message: TILE_MESSAGE.uploading, file: p.file, fileName: p.name, local: true, photoId: newPhotoId() }),
     )
     tiles.value.push(...added)
-    // kept before the first byte goes: a closed page or a killed app loses none of them
-    if (props.keeper) await props.keeper.picked(added.map((t) => ({ id: t.photoId!, blob: t.file as Blob, fileName: t.fileName ?? 'photo.jpg' })))
+    keeping = true
+    try {
+      // kept before the first byte goes: a closed page or a killed app loses none of them
+      if (props.keeper) await props.keeper.picked(added.map((t) => ({ id: t.photoId!, blob: t.file as Blob, fileName: t.fileName ?? 'photo.jpg' })))
+    } finally {
+      keeping = false
+    }
     if (!alive) return
     await uploadTiles(added.map((t) => t.key))
   }
@@ -224,10 +240,6 @@ export function useUploadImg(props: Readonly<UploadImgProps>, emit: UploadImgEmi
     const reply = readUploadReply(response.data)
     if (reply.ok && response.statusCode !== 200) return { ok: false, message: UPLOAD_FAILED }
     return reply
-  }
-
-  const releasePicture = (url: string) => {
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
   }
 
   const byKey = (key: number) => tiles.value.find((t) => t.key === key)

@@ -6,7 +6,6 @@ import { createNavigator, type Navigator } from '@/platform/navigation'
 import PageHost from '@/platform/navigation/PageHost.vue'
 import { pages, tabBar, windowConfig } from '@/pages'
 import type { WaybillInfo } from '@/api/types'
-import { getAppConfig } from '@/config/app-config'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
 import { path, voucherGroup, waybillInfo } from '../mixins/waybill-info-fixture'
@@ -16,6 +15,9 @@ const USER = { token: 'token-1', driverName: '王建国', telephone: '1380013800
 const ID = '7'
 const VOUCHER_ROUTE = 'pages-sub-order/add-voucher/index'
 const NATIVE_RECORD = { province: '上海市', city: '上海市', district: '浦东新区', street: '张江路', streetNumber: '88号', latitude: 31.2215, longitude: 121.5447, adcode: '310115' }
+// this build's edition's demo pictures, written out
+const LOAD_DEMOS = ['/media/demo/tarvik-load-1.png', '/media/demo/tarvik-load-2.png']
+const UNLOAD_DEMOS = ['/media/demo/tarvik-unload-1.png', '/media/demo/tarvik-unload-2.png']
 const GEOCODED = { province: '江苏省', city: '苏州市', district: '工业园区', street: '星湖街', streetNumber: '328号', latitude: 31.317, longitude: 120.7228, adcode: '320571' }
 
 interface Arrange {
@@ -95,16 +97,26 @@ async function addPhoto(name = 'p1.jpg') {
 
 describe('page load', () => {
   it.each([
-    { type: '1', title: '上传装货凭证', demos: getAppConfig().loadDemoFileUrl },
-    { type: '2', title: '上传卸货凭证', demos: getAppConfig().unLoadDemoFileUrl },
-    { type: '101', title: '上传装箱凭证', demos: getAppConfig().unLoadDemoFileUrl },
-    { type: '7', title: '上传凭证', demos: getAppConfig().unLoadDemoFileUrl },
-    { type: null, title: '上传凭证', demos: getAppConfig().unLoadDemoFileUrl },
+    { type: '1', title: '上传装货凭证', demos: LOAD_DEMOS },
+    { type: '2', title: '上传卸货凭证', demos: UNLOAD_DEMOS },
+    { type: '101', title: '上传装箱凭证', demos: UNLOAD_DEMOS },
+    { type: '7', title: '上传凭证', demos: UNLOAD_DEMOS },
+    { type: null, title: '上传凭证', demos: UNLOAD_DEMOS },
   ])('type $type: title "$title" and its demo pictures', async ({ type, title, demos }) => {
     arrange()
     await openVoucher(type)
     expect(platform.navigation.titles).toEqual([title])
-    expect(page().findAll('.add-voucher__demo img').map((i) => i.attributes('src'))).toEqual([...demos])
+    expect(page().findAll('.add-voucher__demo img').map((i) => i.attributes('src'))).toEqual(demos)
+  })
+
+  it.each([
+    { type: '1', tapped: 2, demos: LOAD_DEMOS },
+    { type: '2', tapped: 1, demos: UNLOAD_DEMOS },
+  ])('type $type: a tap on demo picture $tapped opens the demos at it', async ({ type, tapped, demos }) => {
+    arrange()
+    await openVoucher(type)
+    await page().find(`button[aria-label="查看凭证示例${tapped}"]`).trigger('click')
+    expect(platform.media.previews).toEqual([{ urls: demos, current: tapped - 1 }])
   })
 
   it('shows the native position with six decimals and the existing vouchers of the type', async () => {
@@ -262,6 +274,74 @@ describe('submit', () => {
     expect(platform.feedback.toasts).toContainEqual({ title: toast, duration: 2000 })
     expect(posts()).toHaveLength(1)
     expect(events.at(-1)).toBe(sync)
+  })
+
+  // the failure prefix only for a failure the SDK explained; the voucher goes in every case
+  it.each([
+    { type: '1', method: 'wayBillStart', success: true, message: '已启动', toast: null },
+    { type: '1', method: 'wayBillStart', success: true, message: '', toast: null },
+    { type: '1', method: 'wayBillStart', success: false, message: '', toast: null },
+    { type: '1', method: 'wayBillStart', success: false, message: 'SDK未授权', toast: '启动失败:SDK未授权' },
+    { type: '2', method: 'wayBillStop', success: true, message: '已停止', toast: null },
+    { type: '2', method: 'wayBillStop', success: true, message: '', toast: null },
+    { type: '2', method: 'wayBillStop', success: false, message: '', toast: null },
+    { type: '2', method: 'wayBillStop', success: false, message: '运单未启动', toast: '停止失败:运单未启动' },
+  ])('type $type: the SDK answering $success with "$message" shows $toast', async ({ type, method, success, message, toast }) => {
+    arrange()
+    await openVoucher(type)
+    await addPhoto()
+    await button('确定上传').trigger('click')
+    await answerGeocoding()
+    await answerGeocoding()
+    await answerNative(method, success, message)
+    const failures = toasts().filter((t) => t.startsWith('启动失败') || t.startsWith('停止失败'))
+    expect(failures).toEqual(toast === null ? [] : [toast])
+    expect(posts()).toHaveLength(1)
+  })
+
+  it.each<[string, () => void, () => Promise<void>]>([
+    [
+      'the geocoder could not be called',
+      () => {
+        let broken = true
+        platform.native.answer('getGeoCoderPoint', () => {
+          if (broken) {
+            broken = false
+            throw new Error('geocoder busy')
+          }
+        })
+      },
+      async () => {
+        await vi.advanceTimersByTimeAsync(1000)
+      },
+    ],
+    [
+      'the SDK never answered',
+      () => {},
+      async () => {
+        await answerGeocoding()
+        await answerGeocoding()
+        await vi.advanceTimersByTimeAsync(NATIVE_ANSWER_TIMEOUT_MS)
+      },
+    ],
+  ])('after a first tap that ended because %s, a second tap runs the submission again', async (_why, arrangeFault, endFirst) => {
+    arrange()
+    await openVoucher('1')
+    await addPhoto()
+    arrangeFault()
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    await endFirst()
+    expect(posts()).toHaveLength(0)
+    const geocodings = platform.native.calls('getGeoCoderPoint').length
+    await button('确定上传').trigger('click')
+    await flushPromises()
+    expect(platform.native.calls('getGeoCoderPoint')).toHaveLength(geocodings + 1)
+    await answerGeocoding()
+    await answerGeocoding()
+    // the first tap never had the SDK's answer: it is told again
+    await answerNative('wayBillStart', true, '')
+    expect(posts()).toHaveLength(1)
   })
 
   it('a type outside the catalogue goes straight to the post and syncs false', async () => {
@@ -682,6 +762,8 @@ describe('the supervision record and a refused unloading voucher', () => {
       expect(platform.native.calls('wayBillStart')).toEqual([])
       expect(stored()).toMatchObject({ state: 'stopped' })
     }
+    // reporting again, the next tap is a new voucher that stops the SDK again; a kept one never calls it twice
+    expect((await platform.drafts.getDraft({ waybillId: ID, voucherType: 2 }))?.supervision).toBe(restarted ? null : 'stopped')
     if (restarted) {
       expect(events.at(-1)).toBe('syncUploadLocationStatus(true)')
       // the page stays, the photos with it

@@ -301,7 +301,12 @@ export function useAddVoucher() {
     if (result.kind === 'refused' && Number(voucherType) === UNLOAD_TYPE) {
       // a refused unloading voucher leaves the waybill in transit: its reporting starts again
       void keepSupervisedAfterRefusal({ device, supervision }, id, (t) => isAlive() && toast(t))
-        .then((kept) => (kept ? supervision.syncUploadStatus(true) : undefined))
+        .then(async (kept) => {
+          if (!kept) return
+          // reporting again: the driver's next "确定上传" is a new voucher that stops it once more
+          await drafts.setSupervision({ waybillId: id, voucherType: UNLOAD_TYPE }, null).catch(ignore)
+          await supervision.syncUploadStatus(true)
+        })
         .catch(ignore)
     }
     if (!isAlive()) return

@@ -1,7 +1,7 @@
 import coordtransform from 'coordtransform'
 import { describe, expect, it } from 'vitest'
 import type { WaybillPath } from '@/api/types'
-import { supervisionPayloadText, SUPERVISION_PAYLOAD_KEYS } from '@/native/supervision-payload'
+import { supervisionPayloadText } from '@/native/supervision-payload'
 import {
   addressParts,
   addressText,
@@ -147,7 +147,20 @@ describe('supervisionPayload', () => {
       '源地址',
       '目的地址',
     )
-    expect(Object.keys(payload)).toEqual([...SUPERVISION_PAYLOAD_KEYS])
+    // the order the native part reads them in
+    expect(Object.keys(payload)).toEqual([
+      'driverCarNumber',
+      'driverUserName',
+      'mWayBillId',
+      'sourceAdCode',
+      'sourceLatitude',
+      'sourceLongitude',
+      'sourceAddressDetail',
+      'destinationAdCode',
+      'destinationLatitude',
+      'destinationLongitude',
+      'destinationAddressDetail',
+    ])
     expect(payload).toEqual({
       driverCarNumber: '沪A12345',
       driverUserName: '王建国',

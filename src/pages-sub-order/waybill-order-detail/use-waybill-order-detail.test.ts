@@ -344,6 +344,63 @@ describe('voucher action', () => {
     expect(platform.native.calls('checkLocationPermissions')).toEqual([])
   })
 
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), '网络不稳定，请检查网络后重试'],
+    ['the backend answers a failure', () => envelope(null, 500, '服务器开小差了'), '服务器开小差了'],
+    ['the backend answers an expired login', () => envelope(null, 30007, '登录已过期'), '登录已过期'],
+  ])('when the sign request fails because %s, the driver reads why, the partner modal stays closed and nothing opens', async (_why, answer, told) => {
+    arrange()
+    await openDetail()
+    expect(visible('.tarsel-protocol-modal')).toBe(false)
+    platform.http.on('GET', '/driver/info', answer)
+    await tapBottom()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual([told])
+    expect(visible('.tarsel-protocol-modal')).toBe(false)
+    expect(opened()).toEqual([])
+    expect(platform.native.calls('checkLocationPermissions')).toEqual([])
+  })
+
+  // what stopped the first tap is mended meanwhile; the second tap must not be ignored
+  it.each<[string, Arrange, () => void]>([
+    ['the partner modal', { signStatus: 0 }, () => platform.http.ok('GET', '/driver/info', { tarselSignStatus: 10 })],
+    [
+      'a failed sign request',
+      {},
+      () => platform.http.ok('GET', '/driver/info', { tarselSignStatus: 10 }),
+    ],
+    [
+      'the location permission prompt',
+      { location: false },
+      () => {
+        platform.native.listen(platform.native.last('requestLocationPermissions'), 1, 'granted')
+        platform.native.answer('checkLocationPermissions', () => true)
+      },
+    ],
+    ['the battery prompt', { battery: false }, () => platform.native.answer('checkIgnoringBattery', () => true)],
+  ])('after a first tap stopped by %s, a second tap opens the voucher page', async (what, options, mend) => {
+    arrange(options)
+    await openDetail()
+    if (what === 'a failed sign request') platform.http.on('GET', '/driver/info', envelope(null, 500, '服务器开小差了'))
+    await tapBottom()
+    expect(opened()).toEqual([])
+    mend()
+    await flushPromises()
+    await tapBottom()
+    expect(opened()).toEqual([VOUCHER_URL(1)])
+  })
+
+  it('after a first tap stopped by a passed unloading window, a second tap checks the window again', async () => {
+    arrange({ record: waybillInfo({ voucherList: [voucherGroup(1)] }), expire: { expireFlag: true, msg: '卸货凭证已超过上传时限' } })
+    await openDetail()
+    await tapBottom()
+    expect(opened()).toEqual([])
+    platform.http.ok('GET', `/waybill/unLoadVoucher/expire/${ID}`, { expireFlag: false, msg: '' })
+    await tapBottom()
+    expect(requests(`/waybill/unLoadVoucher/expire/${ID}`)).toHaveLength(2)
+    expect(opened()).toEqual([VOUCHER_URL(2)])
+  })
+
   it('stops when the expiry check fails', async () => {
     arrange({ record: waybillInfo({ voucherList: [voucherGroup(1)] }) })
     platform.http.on('GET', `/waybill/unLoadVoucher/expire/${ID}`, envelope(null, 500, '运单不存在'))

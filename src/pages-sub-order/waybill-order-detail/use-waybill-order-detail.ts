@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import { onLoad, onShow, usePageLifetime, type PageQuery } from '@/platform/navigation'
 import { WEIXIN_SERVICE_ID, type ShareService } from '@/platform/share/types'
 import { userApi } from '@/api/user'
+import { ApiFailure } from '@/lib/http-config'
 import type { WaybillPath, WaybillVoucherFile } from '@/api/types'
 import { TARSEL_SIGN_STATUS_ENUM, WAYBILL_STATUS_ENUM, WAYBILL_VOUCHER_TYPE_ENUM } from '@/config/enums'
 import { TARSEL_MINI_PROGRAM } from '@/config/settings'
@@ -16,6 +17,8 @@ export const AGREEMENT_PAGE = '/pages/agreement/index'
 export const ADD_VOUCHER_PAGE = '/pages-sub-order/add-voucher/index'
 export const NO_SHARE_SERVICE_TEXT = '当前环境不支持微信操作!'
 export const SERVICE_LIST_FAILED_TEXT = '获取分享服务列表失败：'
+/** A request of the voucher action that got no answer at all. */
+export const NO_ANSWER_TEXT = '网络不稳定，请检查网络后重试'
 /** How long the expired-window toast stays. */
 export const EXPIRED_TOAST_DURATION = 1500
 /** The release version of the partner's mini-program. */
@@ -120,7 +123,9 @@ export function useWaybillOrderDetail() {
     let signed: unknown
     try {
       signed = (await userApi.getUserInfo())?.tarselSignStatus ?? null
-    } catch {
+    } catch (error) {
+      // the API client has shown a backend's answer; a request that got none is told here
+      if (!(error instanceof ApiFailure) && isAlive()) feedback.showToast({ title: NO_ANSWER_TEXT })
       return
     }
     if (!isAlive()) return

@@ -95,7 +95,8 @@ export interface DraftsPort {
   /** A photo that is no longer in the draft is left alone (the driver deleted it meanwhile). */
   setPhotoUpload(key: DraftKey, photoId: string, upload: PhotoUpload): Promise<void>
   removePhoto(key: DraftKey, photoId: string): Promise<void>
-  setSupervision(key: DraftKey, step: SupervisionStep): Promise<void>
+  /** Null when the SDK was put back as it was (a refused unloading voucher's restart): the next tap calls it again. */
+  setSupervision(key: DraftKey, step: SupervisionStep | null): Promise<void>
   /** With its photos; done once the voucher has landed. */
   removeDraft(key: DraftKey): Promise<void>
 
