@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
@@ -135,10 +136,14 @@ export function pickEncoding(acceptEncoding: string | undefined, preferred: read
 // of its time; brotli, at a low quality, only for a client that takes no gzip.
 const REPLY_ENCODINGS: readonly Encoding[] = ['gzip', 'br']
 
-function compress(body: Buffer, encoding: Encoding): Buffer {
+const gzip = promisify(zlib.gzip)
+const brotli = promisify(zlib.brotliCompress)
+
+// zlib's thread pool does the work, so the event loop serves other requests meanwhile
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : zlib.gzipSync(body, { level: 1 })
+    ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzip(body, { level: 1 })
 }
 
 function addVary(reply: FastifyReply): void {
