@@ -9,7 +9,7 @@ import { TARSEL_SIGN_STATUS_ENUM, WAYBILL_STATUS_ENUM, WAYBILL_VOUCHER_TYPE_ENUM
 import { TARSEL_MINI_PROGRAM } from '@/config/settings'
 import { useNativeServices } from '@/native'
 import { usePhoneCall } from '@/mixins/phone-call'
-import { supervisionCredentials } from '@/pages/index/use-index'
+import { supervisionCredentials } from '@/native/supervision'
 import { useWaybillDetail } from '../mixins/waybill-detail'
 import { ACCEPT_PATH, acceptanceQuery, finishAction } from './detail-rules'
 

@@ -10,7 +10,7 @@ import type { SupervisionConfig, WaybillSummary } from '@/api/types'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
 import { deferred } from '../../../test/helpers/async'
 import { waybill } from '@/components/way-bill-item/waybill-fixture'
-import { supervisionCredentials } from './use-index'
+import { supervisionCredentials } from '@/native/supervision'
 
 const USER = { token: 'token-1', driverName: '王建国', telephone: '13800138000', photo: [] }
 const CONFIG: SupervisionConfig = {

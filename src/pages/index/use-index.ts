@@ -15,7 +15,7 @@ import { afterNextPaint } from '@/lib/frames'
 import { chunkPages } from './waybill-pages'
 import { initialWaybillQuery, noticeTickerQuery, WAYBILL_PAGE_SIZE } from './first-query'
 
-export { WAYBILL_PAGE_SIZE, supervisionCredentials }
+export { WAYBILL_PAGE_SIZE }
 
 export const NOTICE_LIST_PAGE = '/pages/notice/notice-list'
 export const WAYBILL_DETAIL_PAGE = '/pages-sub-order/waybill-order-detail/index'

@@ -1,3 +1,4 @@
+import { loadOnce } from '@/lib/load-once'
 import type { DownloadPort } from './types'
 import type { WebDownloadOptions } from './web'
 
@@ -7,16 +8,10 @@ import type { WebDownloadOptions } from './web'
  * again with the next.
  */
 export function createDeferredWebDownload(options: WebDownloadOptions = {}, load = () => import('./web')): DownloadPort {
-  let port: Promise<DownloadPort> | undefined
+  const port = loadOnce(async () => (await load()).createWebDownload(options))
   return {
     async download(url, downloadOptions) {
-      port ??= load()
-        .then((module) => module.createWebDownload(options))
-        .catch((error: unknown) => {
-          port = undefined
-          throw error
-        })
-      return (await port).download(url, downloadOptions)
+      return (await port()).download(url, downloadOptions)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '@/lib/load-once'
 import type { DraftsPort } from './types'
 
 type Loader = () => Promise<{ createIdbDrafts(options: { limitBytes: number; dbName?: string }): DraftsPort }>
@@ -8,16 +9,7 @@ type Loader = () => Promise<{ createIdbDrafts(options: { limitBytes: number; dbN
  * (the phone was offline) is tried again at the next call.
  */
 export function createWebDrafts(options: { limitBytes: number; dbName?: string }, load: Loader = () => import('./idb')): DraftsPort {
-  let store: Promise<DraftsPort> | undefined
-  const ready = () => {
-    store ??= load()
-      .then((module) => module.createIdbDrafts(options))
-      .catch((error: unknown) => {
-        store = undefined
-        throw error
-      })
-    return store
-  }
+  const ready = loadOnce(async () => (await load()).createIdbDrafts(options))
   const call =
     <K extends keyof DraftsPort>(name: K) =>
     async (...args: Parameters<DraftsPort[K]>): Promise<Awaited<ReturnType<DraftsPort[K]>>> => {
