@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import {
   CERTIFIED_PHONE,
+  HOME_ROUTE,
   UNCERTIFIED_PHONE,
   USER_INFO_KEY,
   axeViolations,
@@ -8,12 +9,12 @@ import {
   screenshot,
   smallTargets,
   test,
+  toastWith,
   topPage,
   type Backend,
   type OpenOptions,
 } from './fixtures'
 
-const HOME_ROUTE = 'pages/index/index'
 const DETAIL_ROUTE = 'pages-sub-order/waybill-order-detail/index'
 const VOUCHER_ROUTE = 'pages-sub-order/add-voucher/index'
 const ADD_VOUCHER_PATH = '/hovla-driver-api/waybill/addVoucher'
@@ -31,7 +32,6 @@ const START_FAULT = '运单启动失败：网络连接超时'
 
 const deviceState = (page: Page) => page.evaluate(() => window.__device!.state() as unknown as DeviceState)
 const supervised = async (page: Page) => (await deviceState(page)).supervised.map((n) => n.shippingNoteNumber).sort()
-const toast = (page: Page, text: string) => page.locator('.van-toast--text:visible').filter({ hasText: text })
 const pictures = (w: Info, type: number) => w.voucherList.find((g) => g.type === type)?.attachment.length ?? 0
 const stops = (w: Info, type: number) => w.pathList.filter((p) => p.type === type).length
 
@@ -125,7 +125,7 @@ test('a start that fails shows on the detail and the card; "重新启动" withou
   await screenshot(page, 'supervision-reporting')
 
   await handInVoucher(page, '装 货 完 成')
-  await expect(toast(page, `启动失败:${START_FAULT}`)).toBeVisible()
+  await expect(toastWith(page, `启动失败:${START_FAULT}`)).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   const detail = topPage(page)
   const line = detail.getByTestId('supervision-status')
@@ -166,7 +166,7 @@ test('a start that fails shows on the detail and the card; "重新启动" withou
   // with the fault gone
   await page.evaluate(() => window.__device!.setFaults({ sdkStartError: null }))
   await topPage(page).getByRole('button', { name: '重新启动' }).click()
-  await expect(toast(page, '运监已重新启动')).toBeVisible()
+  await expect(toastWith(page, '运监已重新启动')).toBeVisible()
   await expect(topPage(page).getByTestId('supervision-status')).toHaveText(/^运监上报中 · 已启动 \d\d:\d\d$/)
   const state = await deviceState(page)
   expect(state.supervised).toContainEqual(expect.objectContaining({ shippingNoteNumber: waybill.waybillNumber, source: 'started' }))
@@ -189,7 +189,7 @@ test('an unloading voucher the backend refuses leaves the waybill tracked; one t
   await expect.poll(() => supervised(page)).toContain(waybill.waybillNumber)
 
   await handInVoucher(page, '卸 货 完 成')
-  await expect(toast(page, '卸货凭证未被接收，运监已重新启动')).toBeVisible()
+  await expect(toastWith(page, '卸货凭证未被接收，运监已重新启动')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
   const state = await deviceState(page)
   expect(state.supervised).toContainEqual(expect.objectContaining({ shippingNoteNumber: waybill.waybillNumber, source: 'started' }))
@@ -205,7 +205,7 @@ test('an unloading voucher the backend refuses leaves the waybill tracked; one t
   await expect(topPage(page)).toHaveAttribute('data-route', VOUCHER_ROUTE)
   await expect(topPage(page).locator('.upload-img__tile.is-success')).toHaveCount(1, { timeout: 10_000 })
   await topPage(page).getByRole('button', { name: '确定上传' }).click()
-  await expect(toast(page, '网络不稳定，凭证已保存，将自动重新提交')).toBeVisible()
+  await expect(toastWith(page, '网络不稳定，凭证已保存，将自动重新提交')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   await expect(topPage(page).getByTestId('supervision-status')).toHaveText('运监已结束')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })

@@ -532,30 +532,34 @@ describe('tile bookkeeping', () => {
     expect(wrapper.find('.upload-img').attributes('aria-busy')).toBe('false')
   })
 
-  /** A pick of two whose first picture fails once: 1 "上传失败", 2 "待上传". */
-  async function failedPick() {
-    let failOnce = true
+  /** A server whose transfers take 300 ms, so that two loops would overlap; `failOnce` fails that picture's first try. */
+  function slowServer(failOnce?: string) {
     let active = 0
     let overlapped = false
+    let failing = failOnce
     platform.http.onUpload = async (req) => {
-      active++
-      if (active > 1) overlapped = true
+      if (++active > 1) overlapped = true
       sent.push({ name: req.fileName ?? '', at: Date.now() })
-      // the transfer takes a while, so that two loops would overlap
       await new Promise((resolve) => setTimeout(resolve, 300))
       active--
-      if (req.fileName === '1.jpg' && failOnce) {
-        failOnce = false
+      if (req.fileName === failing) {
+        failing = undefined
         return reply(null, 1, '服务器繁忙')
       }
       return reply(record(req.fileName ?? ''))
     }
+    return { overlapped: () => overlapped }
+  }
+
+  /** A pick of two whose first picture fails once: 1 "上传失败", 2 "待上传". */
+  async function failedPick() {
+    const server = slowServer('1.jpg')
     const parent = mountInParent({ maxCount: 5 })
     await pick('1.jpg', '2.jpg')
     await vi.advanceTimersByTimeAsync(1300)
     expect(messages()).toEqual(['上传失败', '待上传'])
     sent.length = 0
-    return { ...parent, overlapped: () => overlapped }
+    return { ...parent, overlapped: server.overlapped }
   }
   const retryTile = () => wrapper.find('.upload-img__tile.is-failed .upload-img__picture')
 
@@ -597,15 +601,7 @@ describe('tile bookkeeping', () => {
     const second = deferred<PickedImage[]>()
     const held = [first, second]
     platform.media.nextPick = () => held.shift()!.promise
-    let active = 0
-    let overlapped = false
-    platform.http.onUpload = async (req) => {
-      if (++active > 1) overlapped = true
-      sent.push({ name: req.fileName ?? '', at: Date.now() })
-      await new Promise((resolve) => setTimeout(resolve, 300))
-      active--
-      return reply(record(req.fileName ?? ''))
-    }
+    const server = slowServer()
     await addTile().trigger('click')
     await addTile().trigger('click')
     expect(platform.media.picks).toHaveLength(2)
@@ -614,25 +610,12 @@ describe('tile bookkeeping', () => {
     first.resolve([pickedImage('1.jpg')])
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent.map((s) => s.name)).toEqual(['2.jpg', '1.jpg'])
-    expect(overlapped).toBe(false)
+    expect(server.overlapped()).toBe(false)
     expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
   })
 
   it('a retry tapped while a new pick is being kept waits for the pick: its loop first, then the retry\'s', async () => {
-    let active = 0
-    let overlapped = false
-    let failOnce = true
-    platform.http.onUpload = async (req) => {
-      if (++active > 1) overlapped = true
-      sent.push({ name: req.fileName ?? '', at: Date.now() })
-      await new Promise((resolve) => setTimeout(resolve, 300))
-      active--
-      if (req.fileName === '1.jpg' && failOnce) {
-        failOnce = false
-        return reply(null, 1, '服务器繁忙')
-      }
-      return reply(record(req.fileName ?? ''))
-    }
+    const server = slowServer('1.jpg')
     const keeping = deferred<void>()
     let holding = false
     const keeper = {
@@ -656,7 +639,7 @@ describe('tile bookkeeping', () => {
     await wrapper.find('.upload-img__tile.is-failed .upload-img__picture').trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
     expect(sent.map((s) => s.name)).toEqual(['1.jpg', '2.jpg', '1.jpg'])
-    expect(overlapped).toBe(false)
+    expect(server.overlapped()).toBe(false)
     expect(changes).toEqual([[record('2.jpg')], [record('1.jpg')]])
   })
 
