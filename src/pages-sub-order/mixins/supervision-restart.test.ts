@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NativeResult } from '@/native'
 import { supervisionRecord } from '@/native/supervision-record'
 import { installFakePlatform, type FakePlatform } from '../../../test/helpers/platform'
-import { keepSupervisedOnRefusals, RESTARTED_AFTER_REFUSAL, restartFailedAfterRefusal } from './supervision-restart'
+import { envelope } from '@/platform/http/fake'
+import { keepSupervisedOnRefusals, RESTART_NO_ANSWER, RESTARTED_AFTER_REFUSAL, restartFailedAfterRefusal } from './supervision-restart'
 
 const CONFIG = { androidAppId: 'a', androidAppSecurity: 's', senderCode: 'c' }
 const PAYLOAD = { mWayBillId: 'YD1', driverUserName: '王建国' }
@@ -71,5 +72,24 @@ describe('a voucher the outbox saw refused', () => {
     emit({ type: 'waiting', entry: { waybillId: '11', voucherType: 2 } })
     await flushPromises()
     expect(services.supervision.start).not.toHaveBeenCalled()
+  })
+})
+
+describe('a restart whose credentials request fails', () => {
+  it.each([
+    // how the request fails -> what the driver reads from us, the failure the record keeps
+    { name: 'no answer', answer: () => Promise.reject(new TypeError('Failed to fetch')), toast: restartFailedAfterRefusal(RESTART_NO_ANSWER), kept: RESTART_NO_ANSWER },
+    // the API client shows the backend's message itself
+    { name: 'a refusal with a message', answer: () => envelope(null, 500, '服务忙'), toast: null, kept: '服务忙' },
+  ])('$name: nothing is started, the driver is told, and the record offers the restart', async ({ answer, toast, kept }) => {
+    record().started({ waybillNumber: 'YD1', waybillId: '11' }, PAYLOAD, { success: true, message: '' })
+    record().stopped({ waybillNumber: 'YD1', waybillId: '11' }, PAYLOAD, { success: true, message: '' })
+    platform.http.on('GET', '/driver/initYunJianConfig', answer)
+    refused(2)
+    await flushPromises()
+    expect(services.supervision.start).not.toHaveBeenCalled()
+    expect(toasts).toEqual(toast ? [toast] : [])
+    expect(record().get('YD1')).toMatchObject({ state: 'start-failed', message: kept, payload: PAYLOAD })
+    expect(services.supervision.syncUploadStatus).not.toHaveBeenCalled()
   })
 })

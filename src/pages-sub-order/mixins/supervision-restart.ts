@@ -1,4 +1,5 @@
 import { userApi } from '@/api/user'
+import { ApiFailure } from '@/lib/http-config'
 import { supervisionCredentials } from '@/native/supervision'
 import type { NativeResult, NativeServices, WaitOptions } from '@/native'
 import { noteNumbers } from '@/native/location-flag'
@@ -7,6 +8,16 @@ import { isReporting, supervisionRecord, type SupervisionEntry } from '@/native/
 export const RESTARTED_AFTER_REFUSAL = '卸货凭证未被接收，运监已重新启动'
 export const restartFailedAfterRefusal = (message: string) => `卸货凭证未被接收，运监重新启动失败：${message}`
 export const RESTART_FAILED = '运监启动失败'
+/** A restart whose request to the backend got no answer. */
+export const RESTART_NO_ANSWER = '网络不稳定，请检查网络后重试'
+
+/** The credentials request of a restart got no answer (the API client shows nothing then). */
+export class RestartNoAnswer extends Error {
+  constructor() {
+    super(RESTART_NO_ANSWER)
+    this.name = 'RestartNoAnswer'
+  }
+}
 
 /**
  * Starts a waybill's reporting again, authorised first with the credentials the backend hands
@@ -21,7 +32,9 @@ export async function restartSupervision(
 ): Promise<NativeResult | undefined> {
   if (!entry) return undefined
   const payload = entry.payload
-  const reply = await userApi.getYunJianConfig()
+  const reply = await userApi.getYunJianConfig().catch((error: unknown) => {
+    throw error instanceof ApiFailure ? error : new RestartNoAnswer()
+  })
   const config = reply?.yunJianConfigVO
   const credentials = config ? supervisionCredentials(config, services.device.isIOS()) : null
   if (!payload) {
@@ -54,8 +67,12 @@ export async function keepSupervisedAfterRefusal(
   let answer: NativeResult | undefined
   try {
     answer = await restartSupervision(services, entry)
-  } catch {
-    // the API client or the bridge has shown why
+  } catch (error) {
+    // kept as a failed start, so the detail offers "重新启动"; the API client or the bridge has
+    // shown its own failure, a request without an answer is told here
+    const message = error instanceof Error && error.message ? error.message : RESTART_FAILED
+    if (entry.payload) supervisionRecord().started({ waybillNumber: entry.waybillNumber, waybillId: entry.waybillId }, entry.payload, { success: false, message })
+    if (error instanceof RestartNoAnswer) toast(restartFailedAfterRefusal(RESTART_NO_ANSWER))
     return false
   }
   if (!answer) return false
