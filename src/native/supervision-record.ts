@@ -145,10 +145,18 @@ export function supervisionRecord(): SupervisionRecord {
 /** A waybill in transit the SDK does not report for, by the record: its start failed, or it was stopped. */
 export const isUnsupervised = (entry: SupervisionEntry | undefined): boolean => entry?.state === 'start-failed' || entry?.state === 'stopped'
 
+// Read once per write for the views: every card in transit asks, and each read parses the record.
+let viewed: { storage: StoragePort; revision: number; entries: Map<string, SupervisionEntry> } | undefined
+
 /** A waybill's entry for a view; none when the phone's storage cannot be read. */
 export function supervisionEntry(waybillNumber: string): SupervisionEntry | undefined {
   try {
-    return supervisionRecord().get(waybillNumber)
+    const storage = getPlatform().storage
+    const revision = supervisionRecordRevision.value
+    if (viewed?.storage !== storage || viewed.revision !== revision) {
+      viewed = { storage, revision, entries: new Map(supervisionRecord().all().map((e) => [e.waybillNumber, e])) }
+    }
+    return viewed.entries.get(waybillNumber)
   } catch {
     return undefined
   }
